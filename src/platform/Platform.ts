@@ -1,0 +1,102 @@
+/**
+ * What the phone provides. Only this folder touches Capacitor or device APIs; everything else
+ * is handed a `Platform`. `web/` implements it with browser APIs, `native/` with Capacitor
+ * plugins, `memory/` in plain TypeScript for Node tests.
+ */
+
+/** A key-value store of short texts that survives restarts. */
+export interface PreferenceStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+export interface AppInfo {
+  /** Version name, e.g. "1.0.0". */
+  version: string;
+  /** The installed build number (an integer). */
+  build: number;
+  packageName: string;
+  /** True when the platform's app store installed the app; always false on the web. */
+  installedFromStore: boolean;
+}
+
+export type AppLifecycleEvent = 'foreground' | 'background';
+
+export type LocationServiceState = 'enabled' | 'disabled';
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface LocationAdapter {
+  serviceState(): Promise<LocationServiceState>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  currentPosition(): Promise<Position>;
+  /** Opens the phone's location settings where it can; false where it cannot. */
+  openSettings(): Promise<boolean>;
+}
+
+/** A picture taken or chosen by the player, ready to upload. */
+export interface PickedImage {
+  blob: Blob;
+  fileName: string;
+  mimeType: string;
+}
+
+export interface CameraAdapter {
+  /** Live front-camera preview for in-app capture; null where the platform has none. */
+  openFrontCamera(): Promise<MediaStream | null>;
+  /** A still from the native camera UI, or null when the player cancels. */
+  takePicture(): Promise<PickedImage | null>;
+  /** A picture from the gallery (a file picker on the web), or null when cancelled. */
+  pickFromGallery(): Promise<PickedImage | null>;
+}
+
+/** Audio output routes of the talk connection. */
+export type AudioRoute = 'speaker' | 'earpiece' | 'wired' | 'bluetooth';
+
+export interface AudioRoutingAdapter {
+  /** Applies the route to the phone's audio session; on the web, picks an output device where it can. */
+  setRoute(route: AudioRoute, element?: HTMLMediaElement): Promise<void>;
+  availableRoutes(): Promise<AudioRoute[]>;
+}
+
+export interface CrashReporter {
+  /** Initialises the back-end; a failure is logged by the caller and crash reporting stays off. */
+  init(): Promise<void>;
+  recordFatal(error: unknown, context?: string): void;
+}
+
+export interface Platform {
+  readonly kind: 'web' | 'native' | 'memory';
+  readonly preferences: PreferenceStore;
+  /** Where the login token lives: the Keystore on Android, the browser's storage on the web. */
+  readonly secureStorage: PreferenceStore;
+  appInfo(): Promise<AppInfo>;
+  deviceId(): Promise<string | null>;
+  /** Foreground and background events; returns the unsubscribe. */
+  onLifecycle(listener: (event: AppLifecycleEvent) => void): () => void;
+  /**
+   * The hardware back button (Android) or the browser's history back. The handler answers
+   * whether it handled the press; the last one added is asked first.
+   */
+  onBackButton(handler: () => boolean): () => void;
+  /** Leaves the app (Android) or does what the browser allows. */
+  exitApp(): void;
+  /** Opens an http(s) page outside the app; anything else is refused and logged. Answers whether it opened. */
+  openUrl(url: string): Promise<boolean>;
+  /** Warms the image cache; resolves when loaded, rejects when the picture cannot be loaded. */
+  preloadImage(url: string): Promise<void>;
+  /** Reads a file packaged with the app (e.g. "assets/conf/referer.json"); null when absent. */
+  readAsset(path: string): Promise<string | null>;
+  readonly location: LocationAdapter;
+  readonly camera: CameraAdapter;
+  readonly audio: AudioRoutingAdapter;
+  readonly crash: CrashReporter;
+}
