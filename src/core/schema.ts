@@ -237,7 +237,7 @@ export type CamelCase<S extends string> = S extends `${infer H}_${infer T}`
   : S;
 
 export function camelCase(key: string): string {
-  return key.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+  return key.replace(/_([A-Za-z0-9])/g, (_, c: string) => c.toUpperCase());
 }
 
 export interface Field<T, R extends boolean> {
