@@ -11,7 +11,6 @@ import {
   text,
   type EnumMember,
   type Infer,
-  type RecordCodec,
 } from '../core/schema';
 
 

@@ -100,3 +100,13 @@ export interface Platform {
   readonly audio: AudioRoutingAdapter;
   readonly crash: CrashReporter;
 }
+
+/**
+ * The scope key of the app's one `Platform`. Interfaces leave nothing behind at run time, so the
+ * service tree keys the platform by this class; `scope.get(PlatformToken)` gives the `Platform`.
+ */
+abstract class PlatformKey {
+  protected constructor() {}
+}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const PlatformToken = PlatformKey as unknown as abstract new (...args: any[]) => Platform;
