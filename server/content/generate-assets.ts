@@ -1,0 +1,282 @@
+/**
+ * Draws the lobby's pictures and renders its lesson videos. The outputs are committed; run this
+ * only to change them:
+ *
+ *   npx tsx server/content/generate-assets.ts
+ *
+ * Pictures are drawn with jimp. Videos need `ffmpeg` on the PATH (VP8 WebM, which Chromium
+ * plays); without it the existing videos are kept and a line says so.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { HorizontalAlign, Jimp, loadFont, VerticalAlign } from 'jimp';
+import { SANS_16_WHITE, SANS_32_WHITE, SANS_64_WHITE } from 'jimp/fonts';
+import { defaultAssetRoots } from './storyContent';
+
+type Image = InstanceType<typeof Jimp>;
+type Rgb = readonly [number, number, number];
+type Font = Awaited<ReturnType<typeof loadFont>>;
+
+const network = defaultAssetRoots.network;
+const packaged = join(defaultAssetRoots.packaged, 'assets', 'img');
+
+function hsl(h: number, s: number, l: number): Rgb {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+function mix(a: Rgb, b: Rgb, t: number): Rgb {
+  return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as unknown as Rgb;
+}
+
+/** Sets one pixel, blending by `alpha` (0..1) over what is there. */
+function plot(img: Image, x: number, y: number, c: Rgb, alpha = 1): void {
+  if (x < 0 || y < 0 || x >= img.bitmap.width || y >= img.bitmap.height) return;
+  const d = img.bitmap.data;
+  const i = (y * img.bitmap.width + x) * 4;
+  const under = d[i + 3] / 255;
+  const out = alpha + under * (1 - alpha);
+  for (let k = 0; k < 3; k++) {
+    d[i + k] = out === 0 ? 0 : Math.round((c[k] * alpha + d[i + k] * under * (1 - alpha)) / out);
+  }
+  d[i + 3] = Math.round(out * 255);
+}
+
+function blank(width: number, height: number): Image {
+  return new Jimp({ width, height, color: 0x00000000 });
+}
+
+function gradient(img: Image, from: Rgb, to: Rgb): void {
+  const { width, height } = img.bitmap;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) plot(img, x, y, mix(from, to, (x / width + y / height) / 2));
+  }
+}
+
+/** A filled disc with a soft (anti-aliased) edge. */
+function disc(img: Image, cx: number, cy: number, r: number, c: Rgb, alpha = 1): void {
+  for (let y = Math.floor(cy - r - 1); y <= cy + r + 1; y++) {
+    for (let x = Math.floor(cx - r - 1); x <= cx + r + 1; x++) {
+      const edge = r - Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
+      if (edge > 0) plot(img, x, y, c, alpha * Math.min(1, edge));
+    }
+  }
+}
+
+function roundedSquare(img: Image, c: Rgb, radius: number): void {
+  const { width, height } = img.bitmap;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const dx = Math.max(radius - x - 0.5, x + 0.5 - (width - radius), 0);
+      const dy = Math.max(radius - y - 0.5, y + 0.5 - (height - radius), 0);
+      const edge = radius - Math.hypot(dx, dy);
+      if (edge > 0) plot(img, x, y, mix(c, [0, 0, 0], (y / height) * 0.35), Math.min(1, edge));
+    }
+  }
+}
+
+/** A five-pointed star, by testing each pixel against the polygon. */
+function star(img: Image, cx: number, cy: number, r: number, c: Rgb): void {
+  const points: [number, number][] = [];
+  for (let i = 0; i < 10; i++) {
+    const a = -Math.PI / 2 + (i * Math.PI) / 5;
+    const rr = i % 2 === 0 ? r : r * 0.45;
+    points.push([cx + rr * Math.cos(a), cy + rr * Math.sin(a)]);
+  }
+  for (let y = Math.floor(cy - r); y <= cy + r; y++) {
+    for (let x = Math.floor(cx - r); x <= cx + r; x++) {
+      let inside = false;
+      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+        const [xi, yi] = points[i];
+        const [xj, yj] = points[j];
+        if (yi > y + 0.5 !== yj > y + 0.5 && x + 0.5 < ((xj - xi) * (y + 0.5 - yi)) / (yj - yi) + xi) {
+          inside = !inside;
+        }
+      }
+      if (inside) plot(img, x, y, c);
+    }
+  }
+}
+
+function centred(img: Image, font: Font, text: string): void {
+  const { width, height } = img.bitmap;
+  img.print({
+    font,
+    x: 0,
+    y: 0,
+    text: { text, alignmentX: HorizontalAlign.CENTER, alignmentY: VerticalAlign.MIDDLE },
+    maxWidth: width,
+    maxHeight: height,
+  });
+}
+
+async function save(img: Image, file: string): Promise<void> {
+  mkdirSync(dirname(file), { recursive: true });
+  const buffer = file.endsWith('.jpg')
+    ? await img.getBuffer('image/jpeg', { quality: 78 })
+    : await img.getBuffer('image/png');
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(file, buffer);
+  console.log(`${file} ${img.bitmap.width}x${img.bitmap.height} ${buffer.length} bytes`);
+}
+
+function coin(size: number): Image {
+  const img = blank(size, size);
+  const c = size / 2;
+  disc(img, c, c, c - 1, [184, 134, 11]);
+  disc(img, c, c, c * 0.82, [255, 193, 7]);
+  star(img, c, c, c * 0.5, [255, 236, 179]);
+  return img;
+}
+
+async function main(): Promise<void> {
+  const [f16, f32, f64] = await Promise.all([
+    loadFont(SANS_16_WHITE),
+    loadFont(SANS_32_WHITE),
+    loadFont(SANS_64_WHITE),
+  ]);
+
+  // The title picture sits on the dark top bar and the start screen, so it keeps a clear background.
+  const title = blank(480, 120);
+  disc(title, 60, 60, 44, [255, 193, 7]);
+  star(title, 60, 60, 26, [26, 35, 126]);
+  title.print({
+    font: f64,
+    x: 120,
+    y: 0,
+    text: { text: 'LUMORA', alignmentY: VerticalAlign.MIDDLE },
+    maxHeight: 120,
+  });
+  await save(title, join(packaged, 'lumora', 'title.png'));
+  await save(coin(64), join(packaged, 'quiz', 'coin.png'));
+
+  for (let n = 1; n <= 17; n++) {
+    const img = blank(128, 128);
+    gradient(img, hsl((n * 360) / 17, 0.55, 0.45), hsl((n * 360) / 17 + 40, 0.6, 0.25));
+    disc(img, 64, 66, 22, [255, 224, 189]);
+    disc(img, 64, 128, 46, hsl((n * 360) / 17 + 180, 0.5, 0.5));
+    const label = blank(128, 36);
+    centred(label, f32, String(n));
+    img.composite(label, 0, 0);
+    await save(img, join(network, 'avatars', `${n}.jpg`));
+  }
+
+  const logos: [string, string, number][] = [
+    ['default', '?', 0],
+    ['quiz', 'Q', 45],
+    ['poker', 'P', 0],
+    ['rummy', 'R', 200],
+    ['ludo', 'L', 120],
+    ['dice', 'D', 280],
+    ['chess', 'C', 30],
+  ];
+  for (const [name, letter, hue] of logos) {
+    const img = blank(128, 128);
+    roundedSquare(img, name === 'default' ? [97, 97, 97] : hsl(hue, 0.7, 0.45), 24);
+    centred(img, f64, letter);
+    await save(img, join(network, 'logo', `${name}.png`));
+  }
+
+  await save(coin(64), join(network, 'icons64', 'coin.png'));
+  const icons: [string, string, number][] = [
+    ['trophy', 'T', 45],
+    ['wallet', 'W', 150],
+    ['bank', 'B', 210],
+    ['kyc', 'ID', 260],
+    ['email', '@', 190],
+    ['phone', 'Ph', 120],
+    ['support', 'S?', 330],
+    ['gift', 'G', 300],
+    ['lesson', 'Go', 20],
+    ['shield', 'OK', 100],
+  ];
+  for (const [name, glyph, hue] of icons) {
+    const img = blank(64, 64);
+    disc(img, 32, 32, 31, hsl(hue, 0.65, 0.45));
+    centred(img, f32, glyph);
+    await save(img, join(network, 'icons64', `${name}.png`));
+  }
+  const starIcon = blank(64, 64);
+  star(starIcon, 32, 33, 30, [255, 213, 79]);
+  await save(starIcon, join(network, 'icons64', 'star.png'));
+
+  const backgrounds: [string, string, number][] = [
+    ['quiz-night', 'Quiz night', 250],
+    ['cricket', 'Cricket Mania', 120],
+    ['movies', 'Bollywood Buzz', 330],
+    ['landmarks', 'Spot the Landmark', 190],
+    ['mega-mind', 'Mega Mind', 280],
+    ['cashier', 'Add money', 150],
+    ['lesson-basics', 'How to play', 210],
+    ['lesson-pictures', 'Picture questions', 30],
+  ];
+  for (const [name, text, hue] of backgrounds) {
+    const img = blank(720, 360);
+    gradient(img, hsl(hue, 0.6, 0.4), hsl(hue + 50, 0.7, 0.12));
+    for (let i = 0; i < 9; i++) {
+      disc(img, 80 + i * 80, 90 + ((i * 53) % 140), 20 + ((i * 29) % 40), [255, 255, 255], 0.08);
+    }
+    star(img, 640, 280, 50, [255, 213, 79]);
+    const band = blank(720, 120);
+    centred(band, f64, text);
+    img.composite(band, 0, 40);
+    const small = blank(720, 40);
+    centred(small, f16, 'four seats - timed questions - one pot');
+    img.composite(small, 0, 150);
+    await save(img, join(network, 'backgrounds', `${name}.jpg`));
+  }
+
+  renderVideos();
+}
+
+function renderVideos(): void {
+  if (spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0) {
+    console.log('ffmpeg not found: lesson videos left as they are');
+    return;
+  }
+  const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+  const videos: [string, string, string][] = [
+    ['how-to-play', 'How a quiz table works', '0x1a237e'],
+    ['picture-questions', 'Tap-on-picture questions', '0x4a148c'],
+  ];
+  for (const [name, text, colour] of videos) {
+    const file = join(network, 'lessons', 'sd', `${name}.webm`);
+    mkdirSync(dirname(file), { recursive: true });
+    const caption = existsSync(font)
+      ? `,drawtext=fontfile=${font}:text='${text}':fontcolor=white:fontsize=28:x=(w-tw)/2:y=40` +
+        `,drawtext=fontfile=${font}:text='%{pts\\:hms}':fontcolor=white:fontsize=20:x=(w-tw)/2:y=h-50`
+      : '';
+    const filter =
+      `color=c=${colour}:s=640x360:r=25:d=5[bg];` +
+      `testsrc2=s=240x135:r=25:d=5[clip];` +
+      `[bg][clip]overlay=x=(W-w)/2+100*sin(t*1.2):y=(H-h)/2${caption}`;
+    const result = spawnSync(
+      'ffmpeg',
+      [
+        '-y',
+        '-loglevel',
+        'error',
+        '-filter_complex',
+        filter,
+        '-pix_fmt',
+        'yuv420p',
+        '-c:v',
+        'libvpx',
+        '-b:v',
+        '300k',
+        '-an',
+        file,
+      ],
+      { stdio: 'inherit' },
+    );
+    if (result.status !== 0) throw new Error(`ffmpeg failed for ${file}`);
+    console.log(`${file} rendered`);
+  }
+}
+
+await main();

@@ -1,0 +1,164 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isObject, type RecordCodec } from '../../src/core/schema';
+import {
+  Story,
+  StoryScreen,
+  StorySearchResult,
+  type StoryAction,
+  type StoryGroup,
+} from '../../src/stories/records';
+import type { SandboxContext } from '../context';
+import { searchStories, type SearchCatalog, type Selection } from '../content/searchStories';
+import { loadStoryContent, type StoryContent } from '../content/storyContent';
+import { failHttp } from './answer';
+
+/** Results per page when the request names no `_total`, as the lobby pages them. */
+export const PAGE_SIZE = 20;
+/** The most results one request may ask for. */
+export const MAX_PAGE = 100;
+/** The group id under which the lobby reloads a story of the search result. */
+const SEARCH_GROUP = 'search';
+
+export type StoryRouteContext = Pick<SandboxContext, 'settings' | 'requireUser'>;
+
+/** Every query key with its values; a repeated key (a multiple-choice filter) gives several. */
+function queryValues(query: unknown): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  if (!isObject(query)) return out;
+  for (const [key, value] of Object.entries(query)) {
+    if (typeof value === 'string') out.set(key, [value]);
+    else if (Array.isArray(value))
+      out.set(
+        key,
+        value.filter((v): v is string => typeof v === 'string'),
+      );
+  }
+  return out;
+}
+
+function count(values: string[] | undefined, fallback: number, max: number): number | undefined {
+  if (values === undefined) return fallback;
+  if (values.length !== 1 || !/^\d{1,9}$/.test(values[0])) return undefined;
+  const n = Number(values[0]);
+  return n <= max ? n : undefined;
+}
+
+interface Stamp {
+  casinoId: number;
+  /** Where this request came in; content names pages the sandbox serves by their path alone. */
+  origin: string;
+}
+
+function stampAction(action: StoryAction, stamp: Stamp): StoryAction {
+  const url = action.url?.startsWith('/') ? `${stamp.origin}${action.url}` : action.url;
+  return { ...action, casinoId: stamp.casinoId, url };
+}
+
+function stampStory(story: Story, stamp: Stamp): Story {
+  return story.actions ? { ...story, actions: story.actions.map((a) => stampAction(a, stamp)) } : story;
+}
+
+function stampGroup(group: StoryGroup, stamp: Stamp): StoryGroup {
+  return {
+    ...group,
+    expand: group.expand && stampAction(group.expand, stamp),
+    stories: group.stories?.map((s) => stampStory(s, stamp)),
+  };
+}
+
+function send<T>(reply: FastifyReply, codec: RecordCodec<T>, value: T): FastifyReply {
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(codec.encode(value)));
+}
+
+/**
+ * The lobby's story screens ("paid-games", "paid-cashier", "paid-learn"), their searches and
+ * single-story reloads, answered from the seed content under `server/content/`. The content is
+ * read and checked here, at registration, so a broken file stops the sandbox from starting.
+ */
+export function registerStoryRoutes(
+  app: FastifyInstance,
+  ctx: StoryRouteContext,
+  content: StoryContent = loadStoryContent(),
+): void {
+  /** The caller's stamp, or undefined after answering: no login, or a casino this sandbox does not run. */
+  function admit(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    query: Map<string, string[]>,
+  ): Stamp | undefined {
+    if (!ctx.requireUser(request, reply)) return undefined;
+    const casino = query.get('casino_id');
+    if (casino !== undefined && (casino.length !== 1 || casino[0] !== String(ctx.settings.casinoId))) {
+      failHttp(reply, 404, 'Unknown casino');
+      return undefined;
+    }
+    return { casinoId: ctx.settings.casinoId, origin: `${request.protocol}://${request.host}` };
+  }
+
+  function search(
+    catalog: SearchCatalog,
+    query: Map<string, string[]>,
+    start: number,
+    total: number,
+    stamp: Stamp,
+  ): StorySearchResult {
+    const selection: Selection = query;
+    const result = searchStories(catalog, selection, start, total);
+    return { ...result, stories: result.stories?.map((s) => stampStory(s, stamp)) };
+  }
+
+  app.get<{ Params: { screenId: string } }>('/stories/screen/:screenId', async (request, reply) => {
+    const query = queryValues(request.query);
+    const stamp = admit(request, reply, query);
+    if (!stamp) return reply;
+    const screen = content.screens.get(request.params.screenId);
+    if (!screen) return failHttp(reply, 404, 'Unknown story screen');
+    // The screen carries the first page of its search, whatever start the lobby still holds from
+    // paging: it replaces the results it held with this one.
+    const total = count(query.get('_total'), PAGE_SIZE, MAX_PAGE);
+    if (total === undefined) return failHttp(reply, 400, `_total is a whole number up to ${MAX_PAGE}`);
+    const catalog = content.searches.get(screen.id);
+    return send(reply, StoryScreen, {
+      id: screen.id,
+      groups: screen.groups?.map((g) => stampGroup(g, stamp)),
+      search: catalog && search(catalog, query, 0, total, stamp),
+    });
+  });
+
+  app.get<{ Params: { screenId: string } }>('/stories/search/:screenId', async (request, reply) => {
+    const query = queryValues(request.query);
+    const stamp = admit(request, reply, query);
+    if (!stamp) return reply;
+    const screenId = request.params.screenId;
+    if (!content.screens.has(screenId)) return failHttp(reply, 404, 'Unknown story screen');
+    const start = count(query.get('_start'), 0, Number.MAX_SAFE_INTEGER);
+    const total = count(query.get('_total'), PAGE_SIZE, MAX_PAGE);
+    if (start === undefined) return failHttp(reply, 400, '_start is a whole number');
+    if (total === undefined) return failHttp(reply, 400, `_total is a whole number up to ${MAX_PAGE}`);
+    const catalog = content.searches.get(screenId);
+    // A screen without a search answers an empty one, so the lobby shows no results and no filters.
+    if (!catalog) return send(reply, StorySearchResult, { stories: [], total: 0 });
+    return send(reply, StorySearchResult, search(catalog, query, start, total, stamp));
+  });
+
+  app.get<{ Params: { screenId: string; groupId: string; storyId: string } }>(
+    '/story/:screenId/:groupId/:storyId',
+    async (request, reply) => {
+      const query = queryValues(request.query);
+      const stamp = admit(request, reply, query);
+      if (!stamp) return reply;
+      const { screenId, groupId, storyId } = request.params;
+      const screen = content.screens.get(screenId);
+      if (!screen) return failHttp(reply, 404, 'Unknown story screen');
+      const story =
+        groupId === SEARCH_GROUP
+          ? content.searches.get(screenId)?.entries.find((e) => e.story.id === storyId)?.story
+          : screen.groups?.find((g) => g.id === groupId)?.stories?.find((s) => s.id === storyId);
+      if (!story) return failHttp(reply, 404, 'Unknown story');
+      return send(reply, Story, stampStory(story, stamp));
+    },
+  );
+}
