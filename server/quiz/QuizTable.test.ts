@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
+import { canSee, TableLog } from '../hub/TableLog';
+import { seededRandom } from './Bots';
+import { ManualScheduler } from './ManualScheduler';
+import { correctAnswer, judge, loadQuestionBank, wireQuestion } from './QuestionBank';
+import { QuizTable } from './QuizTable';
+import { fastQuizSettings } from './QuizSettings';
+import { TableMoney } from './TableMoney';
+import { QuizFixture, quizGame, rightAnswer, testBank } from './testing/quizFixture';
+
+let fx: QuizFixture;
+beforeEach(() => {
+  fx = new QuizFixture();
+});
+afterEach(() => fx.close());
+
+function setUp(options: { fee?: number; questions?: number; answerMs?: number } = {}) {
+  const scheduler = new ManualScheduler();
+  const log = new TableLog();
+  const views = new Map<number, QuizEvent[]>();
+  const view = (userId: number) => {
+    const events: QuizEvent[] = [];
+    views.set(userId, events);
+    log.onAppend((e) => {
+      if (e.kind === 'event' && canSee(e.audience, userId)) events.push(decodeQuizEvent(e.frame));
+    });
+    return events;
+  };
+  const table = new QuizTable({
+    tableId: 'quiz-9-1',
+    game: quizGame({ entryFee: options.fee ?? 1000 }),
+    bank: testBank,
+    money: new TableMoney(fx.ledger, 'quiz-9-1', fx.casinoId),
+    log,
+    scheduler,
+    settings: fastQuizSettings({
+      questionsPerGame: options.questions ?? 2,
+      answerMs: options.answerMs ?? 1000,
+    }),
+    random: seededRandom(7),
+    assetBaseUrl: () => 'http://127.0.0.1:1/assets',
+    profile: (id) => ({ username: `user${id}`, avatar: 'avatars:1.jpg' }),
+  });
+  const send = (userId: number, event: QuizEvent) => table.onClientFrame(userId, encodeQuizEvent(event));
+  return { scheduler, log, table, send, view };
+}
+
+const kinds = (events: QuizEvent[]) => events.map((e) => e.kind);
+
+describe('QuizTable', () => {
+  it('plays a whole game with bots and moves the money through the ledger, conserving it', () => {
+    const alice = fx.member('alice', 10_000);
+    const { scheduler, table, send, view } = setUp();
+    const seen = view(alice);
+    const spectator = view(999);
+    table.onPresence(alice, true);
+
+    send(alice, { kind: 'TAKE_SEAT' });
+    expect(seen.find((e) => e.kind === 'REQUEST_TOPUP')).toMatchObject({ minCoins: 10, maxCoins: 100 });
+    expect(spectator.some((e) => e.kind === 'REQUEST_TOPUP')).toBe(false);
+    send(alice, { kind: 'TOPUP', topup: 50 });
+    expect(fx.memberCoins(alice)).toBe(5_000);
+    expect(seen.at(-2)).toMatchObject({ kind: 'TAKE_SEAT', userId: alice, seat: 1, coins: '₹50' });
+
+    scheduler.runUntil(() => table.phase === 'loading');
+    expect(table.seating().filter((s) => s.bot)).toHaveLength(3);
+    send(alice, { kind: 'READY' });
+    for (let q = 0; q < 2; q++) {
+      scheduler.runUntil(() => table.phase === 'answering');
+      const question = seen.filter((e) => e.kind === 'QUESTION').at(-1)?.question;
+      expect(question?.correct).toBeUndefined();
+      send(alice, { kind: 'ANSWER', answer: rightAnswer(question ?? {}) });
+    }
+    scheduler.runUntil(() => table.phase === 'confirming');
+
+    const order = [
+      'ASSETS',
+      'CONFIGURE',
+      'PLAYING',
+      'QUESTION',
+      'START_TIMER',
+      'STOP_TIMER',
+      'ANSWER_CORRECT',
+      'SCORE',
+      'UPDATE_POINTS',
+      'CLEAR',
+      'WINNER',
+      'CONFIRM',
+    ];
+    const positions = order.map((k) => kinds(seen).indexOf(k as QuizEvent['kind']));
+    expect(positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1]))).toBe(true);
+    expect(spectator.some((e) => e.kind === 'CONFIRM')).toBe(false);
+
+    // Alice answered right both times and so out-scored or tied every bot.
+    const winners = seen.filter((e) => e.kind === 'WINNER').map((e) => e.seat);
+    expect(winners).toContain(1);
+    const prize = 4 * 1_000 - 400;
+    const share = Math.floor(prize / winners.length);
+    expect(seen.filter((e) => e.kind === 'TAKE_SEAT' && e.userId === alice).at(-1)?.coins).toBe(
+      `₹${(5_000 - 1_000 + share + (prize - share * winners.length)) / 100}`,
+    );
+
+    send(alice, { kind: 'CONFIRM_CANCEL' });
+    expect(table.seating()).toEqual([]);
+    expect(fx.tableHoldings()).toBe(0);
+    expect(fx.platformHoldings()).toBe(10_000);
+    expect(Object.values(fx.totals()).every((t) => t === 0)).toBe(true);
+    expect(fx.memberCoins(alice)).toBeGreaterThan(10_000);
+  });
+
+  it('shows other players their answers only after they answer or the timer stops', () => {
+    const alice = fx.member('alice', 0);
+    const bob = fx.member('bob', 0);
+    const { scheduler, table, send, view } = setUp({ fee: 0, questions: 1, answerMs: 10_000 });
+    const aliceSees = view(alice);
+    const bobSees = view(bob);
+    const watcherSees = view(555);
+    for (const u of [alice, bob]) {
+      table.onPresence(u, true);
+      send(u, { kind: 'TAKE_SEAT' });
+    }
+    scheduler.runUntil(() => table.phase === 'answering');
+    const answers = (events: QuizEvent[]) => events.filter((e) => e.kind === 'ANSWER');
+
+    scheduler.advance(8_000); // every bot has answered by now
+    expect(answers(aliceSees)).toEqual([]);
+    send(alice, { kind: 'ANSWER', answer: 'C' });
+    expect(
+      answers(aliceSees)
+        .map((e) => e.seat)
+        .sort(),
+    ).toEqual([3, 4]);
+    expect(answers(bobSees)).toEqual([]);
+    expect(aliceSees.find((e) => e.kind === 'TAKE_SEAT' && e.answer)).toMatchObject({
+      userId: alice,
+      answer: 'C',
+    });
+    expect(bobSees.some((e) => e.kind === 'TAKE_SEAT' && e.answer !== undefined)).toBe(false);
+    expect(bobSees.find((e) => e.kind === 'TAKE_SEAT' && e.userId === alice && e.answered)).toBeDefined();
+
+    const question = bobSees.find((e) => e.kind === 'QUESTION')?.question;
+    send(bob, { kind: 'ANSWER', answer: rightAnswer(question ?? {}) });
+    expect(
+      answers(bobSees)
+        .map((e) => e.seat)
+        .sort(),
+    ).toEqual([1, 3, 4]);
+    expect(
+      answers(aliceSees)
+        .map((e) => e.seat)
+        .sort(),
+    ).toEqual([2, 3, 4]);
+    // All answered: the timer stops and the watcher gets every answer, once.
+    expect(table.phase).toBe('reveal');
+    expect(
+      answers(watcherSees)
+        .map((e) => e.seat)
+        .sort(),
+    ).toEqual([1, 2, 3, 4]);
+    expect(answers(aliceSees)).toHaveLength(3);
+    const scores = new Map(aliceSees.filter((e) => e.kind === 'SCORE').map((e) => [e.seat, e.score]));
+    expect(scores.get(1)).toBe(0);
+    expect(scores.get(2)).toBeGreaterThan(0);
+  });
+
+  it('refuses a top-up beyond the member funds and leaves the ledger untouched', () => {
+    const alice = fx.member('alice', 2_000);
+    const { table, send, view } = setUp();
+    const seen = view(alice);
+    table.onPresence(alice, true);
+    send(alice, { kind: 'TAKE_SEAT' });
+    send(alice, { kind: 'TOPUP', topup: 21 });
+    expect(seen.at(-1)).toMatchObject({
+      kind: 'ALERT',
+      alert: 'Insufficient funds. Please deposit to play.',
+    });
+    expect(fx.memberCoins(alice)).toBe(2_000);
+    send(alice, { kind: 'TOPUP', topup: 20 });
+    expect(fx.memberCoins(alice)).toBe(0);
+    send(alice, { kind: 'LEAVE_SEAT' });
+    expect(fx.memberCoins(alice)).toBe(2_000);
+  });
+
+  it('gives the wagers of an unfinished game back when the table closes', () => {
+    const alice = fx.member('alice', 5_000);
+    const { scheduler, table, send } = setUp();
+    table.onPresence(alice, true);
+    send(alice, { kind: 'TAKE_SEAT' });
+    send(alice, { kind: 'TOPUP', topup: 50 });
+    scheduler.runUntil(() => table.phase === 'answering');
+    expect(fx.memberCoins(alice)).toBe(0);
+    table.close();
+    expect(fx.memberCoins(alice)).toBe(5_000);
+    expect(fx.tableHoldings()).toBe(0);
+    expect(fx.platformHoldings()).toBe(5_000);
+  });
+});
+
+describe('judging', () => {
+  const [mcq, tap] = testBank;
+  it.each([
+    [mcq, 'B', true],
+    [mcq, 'A', false],
+    [mcq, 'b', false],
+    [tap, '70,35', true],
+    [tap, '50,20', true], // the area's edges count
+    [tap, '90,50', true],
+    [tap, '91,35', false],
+    [tap, '70,19', false],
+    [tap, '70.4,35.9', true],
+    [tap, '70,35,1', false],
+    [tap, '', false],
+    [tap, 'x,y', false],
+  ])('%s answered %s is right: %s', (q, answer, right) => {
+    expect(judge(q, answer)).toBe(right);
+  });
+
+  it('announces a label or the area, and never sends the right answer with the question', () => {
+    expect(correctAnswer(mcq)).toBe('B');
+    expect(correctAnswer(tap)).toBe('50,20,40,30');
+    expect(wireQuestion(tap, 'http://h/assets/')).toEqual({
+      kind: 'TAP_ON_IMAGE',
+      text: 'Tap the red circle',
+      image: { url: 'http://h/assets/questions/tap-test.png', width: 200, height: 100 },
+    });
+  });
+});
+
+describe('the question bank', () => {
+  it('has at least 40 multiple-choice and 15 tap-on-image questions, all consistent', () => {
+    const bank = loadQuestionBank();
+    expect(bank.filter((q) => q.kind === 'MULTIPLE_CHOICE').length).toBeGreaterThanOrEqual(40);
+    expect(bank.filter((q) => q.kind === 'MULTIPLE_CHOICE' && q.image).length).toBeGreaterThan(0);
+    expect(bank.filter((q) => q.kind === 'TAP_ON_IMAGE').length).toBeGreaterThanOrEqual(15);
+  });
+});

@@ -1,0 +1,595 @@
+import { log } from '../../src/core/log';
+import { encodeQuizEvent, tryDecodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
+import type { QuizGame } from '../content/quizGames';
+import type { HubListener } from '../hub/TableHub';
+import { everyone, except, only, type Audience, type TableLog } from '../hub/TableLog';
+import { botAnswer, botProfile, botUserId } from './Bots';
+import { correctAnswer, judge, wireQuestion, type BankQuestion } from './QuestionBank';
+import type { QuizSettings } from './QuizSettings';
+import type { Scheduler } from './Scheduler';
+import { formatRupees, type Sitter, type TableMoney } from './TableMoney';
+
+export interface Profile {
+  readonly username: string;
+  readonly avatar: string;
+}
+
+export interface QuizTableDeps {
+  readonly tableId: string;
+  readonly game: QuizGame;
+  readonly bank: readonly BankQuestion[];
+  readonly money: TableMoney;
+  readonly log: TableLog;
+  readonly scheduler: Scheduler;
+  readonly settings: QuizSettings;
+  readonly random: () => number;
+  readonly assetBaseUrl: () => string;
+  /** A member's name and avatar; undefined for an unknown user. */
+  readonly profile: (userId: number) => Profile | undefined;
+}
+
+interface Seat {
+  readonly number: number;
+  readonly sitter: Sitter;
+  readonly userId: number;
+  readonly username: string;
+  readonly avatar: string;
+  points: number;
+  /** Takes part in the running game (has paid its entry fee and not left). */
+  playing: boolean;
+  wager: number;
+  answer: string | undefined;
+  score: number | undefined;
+  confirmed: boolean;
+}
+
+export type TablePhase =
+  'idle' | 'seating' | 'loading' | 'reading' | 'answering' | 'reveal' | 'results' | 'confirming' | 'closed';
+
+const SEATS = 4;
+const MAX_ANSWER_LENGTH = 64;
+
+/**
+ * One quiz table: seats, games, questions, answers, scores and money. It hears players through
+ * its hub and speaks only by appending frames to the table's log, each addressed to the players
+ * who may see it. The server alone knows and judges the right answers.
+ */
+export class QuizTable implements HubListener {
+  private readonly seats: (Seat | undefined)[] = [undefined, undefined, undefined, undefined];
+  private readonly connected = new Set<number>();
+  private phaseValue: TablePhase = 'idle';
+  private cancelStep: () => void = () => {};
+  private botTimers: (() => void)[] = [];
+  private questions: BankQuestion[] = [];
+  private index = 0;
+  private ready = new Set<number>();
+  private answered = new Set<number>();
+  private timerStartMs = 0;
+  private deadlineMs = 0;
+  private potTotal = 0;
+  private nextBotId = 1;
+  private gamesPlayed = 0;
+
+  constructor(private readonly deps: QuizTableDeps) {
+    this.emit(this.configure(false));
+  }
+
+  get tableId(): string {
+    return this.deps.tableId;
+  }
+
+  get phase(): TablePhase {
+    return this.phaseValue;
+  }
+
+  get games(): number {
+    return this.gamesPlayed;
+  }
+
+  hasSeat(userId: number): boolean {
+    return this.seatOf(userId) !== undefined;
+  }
+
+  /** Who sits where, for tests and the directory. */
+  seating(): { seat: number; userId: number; bot: boolean; points: number }[] {
+    return this.occupied().map((s) => ({
+      seat: s.number,
+      userId: s.userId,
+      bot: s.sitter.kind === 'bot',
+      points: s.points,
+    }));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // From the hub
+
+  onPresence(userId: number, isConnected: boolean): void {
+    if (isConnected) this.connected.add(userId);
+    else this.connected.delete(userId);
+    if (isConnected) this.maybeStart();
+    else if (this.phaseValue === 'loading') this.checkReady();
+  }
+
+  onClientFrame(userId: number, frame: string): void {
+    if (this.phaseValue === 'closed') return;
+    const decoded = tryDecodeQuizEvent(frame);
+    if (!decoded.ok) {
+      log('Table', this.tableId, 'dropped a bad frame from user', userId, decoded.error.message);
+      return;
+    }
+    const event = decoded.event;
+    switch (event.kind) {
+      case 'TAKE_SEAT':
+        return this.takeSeat(userId);
+      case 'LEAVE_SEAT':
+        return this.leaveSeat(userId);
+      case 'REQUEST_TOPUP':
+        return this.offerTopup(userId);
+      case 'TOPUP':
+        return this.topUp(userId, event.topup);
+      case 'TOPUP_CANCEL':
+        return;
+      case 'READY':
+        return this.onReady(userId);
+      case 'ANSWER':
+        return this.answer(userId, event.answer);
+      case 'CONFIRM_OK':
+        return this.onConfirm(userId, true);
+      case 'CONFIRM_CANCEL':
+        return this.onConfirm(userId, false);
+      default:
+        log('Table', this.tableId, 'ignored', event.kind, 'from user', userId);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Seats and money
+
+  private takeSeat(userId: number): void {
+    if (this.seatOf(userId)) {
+      this.alert('You already have a seat', only(userId));
+      return;
+    }
+    const profile = this.deps.profile(userId);
+    if (!profile) {
+      log('Table', this.tableId, 'no profile for user', userId);
+      return;
+    }
+    let number = this.seats.findIndex((s) => s === undefined) + 1;
+    if (number === 0) {
+      // Bots make room for people between games.
+      const bot = this.occupied().find((s) => s.sitter.kind === 'bot' && !s.playing);
+      if (bot) {
+        this.unseat(bot);
+        number = bot.number;
+      }
+    }
+    if (number === 0) {
+      this.alert('The table is full', only(userId));
+      return;
+    }
+    const seat = this.newSeat(number, { kind: 'member', userId }, userId, profile);
+    this.seats[number - 1] = seat;
+    this.emit(this.seatEvent(seat));
+    if (this.deps.money.seatFunds(seat.sitter) < this.fee) this.offerTopup(userId);
+    this.maybeStart();
+  }
+
+  private leaveSeat(userId: number): void {
+    const seat = this.seatOf(userId);
+    if (!seat) return;
+    // A player who leaves during a game forfeits the entry fee already in the pot.
+    this.unseat(seat);
+    if (this.phaseValue === 'confirming') this.checkConfirmed();
+  }
+
+  private unseat(seat: Seat): void {
+    seat.playing = false;
+    this.seats[seat.number - 1] = undefined;
+    this.deps.money.cashOut(seat.sitter);
+    this.emit({ kind: 'LEAVE_SEAT', seat: seat.number });
+  }
+
+  private offerTopup(userId: number): void {
+    const seat = this.seatOf(userId);
+    if (!seat) {
+      this.alert('Take a seat first', only(userId));
+      return;
+    }
+    const limit = Math.min(this.deps.money.memberSpendable(userId), this.deps.settings.maxTopupPaise);
+    const max = Math.floor(limit / 100);
+    const shortfall = this.fee - this.deps.money.seatFunds(seat.sitter);
+    const min = shortfall > 0 ? Math.ceil(shortfall / 100) : 1;
+    if (max < min) {
+      this.alert('Insufficient funds. Please deposit to play.', only(userId));
+      return;
+    }
+    this.emit({ kind: 'REQUEST_TOPUP', minCoins: min, maxCoins: max }, only(userId));
+  }
+
+  private topUp(userId: number, rupees: number | undefined): void {
+    const seat = this.seatOf(userId);
+    if (!seat) {
+      this.alert('Take a seat first', only(userId));
+      return;
+    }
+    if (rupees === undefined || rupees <= 0) return;
+    const amount = rupees * 100;
+    if (amount > this.deps.settings.maxTopupPaise) {
+      this.alert(`A top-up is at most ${formatRupees(this.deps.settings.maxTopupPaise)}`, only(userId));
+      return;
+    }
+    const result = this.deps.money.topUp(userId, amount);
+    if (!result.ok) {
+      this.alert('Insufficient funds. Please deposit to play.', only(userId));
+      return;
+    }
+    this.emit(this.seatEvent(seat));
+    this.alert(`Added ${formatRupees(amount)} to your table funds`, only(userId));
+    this.maybeStart();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Game flow
+
+  private maybeStart(): void {
+    if (this.phaseValue !== 'idle') return;
+    if (!this.occupied().some((s) => this.canPlay(s) && s.sitter.kind === 'member')) return;
+    this.phaseValue = 'seating';
+    this.step(this.deps.settings.seatWaitMs, () => this.startGame());
+  }
+
+  private startGame(): void {
+    for (let i = 0; i < SEATS; i++) {
+      if (this.seats[i]) continue;
+      const botId = this.nextBotId++;
+      const profile = botProfile(botId);
+      const seat = this.newSeat(i + 1, { kind: 'bot', botId }, botUserId(botId), profile);
+      const stake = this.fee * this.deps.settings.botStakeGames;
+      if (stake > 0 && !this.deps.money.stakeBot(botId, stake).ok) continue;
+      this.seats[i] = seat;
+    }
+    const pool = this.deps.bank.filter((q) => this.deps.game.questionKinds.includes(q.kind));
+    this.potTotal = 0;
+    for (const seat of this.occupied()) {
+      seat.points = 0;
+      seat.wager = 0;
+      seat.playing = false;
+      if (!this.canPlay(seat)) continue;
+      if (!this.deps.money.wager(seat.sitter, this.fee).ok) continue;
+      seat.playing = true;
+      seat.wager = this.fee;
+      this.potTotal += this.fee;
+    }
+    if (pool.length === 0 || !this.occupied().some((s) => s.playing && s.sitter.kind === 'member')) {
+      if (pool.length === 0)
+        log('Table', this.tableId, 'has no questions of kinds', this.deps.game.questionKinds);
+      this.refundAll();
+      this.goIdle();
+      return;
+    }
+    this.questions = shuffle(pool, this.deps.random).slice(0, this.deps.settings.questionsPerGame);
+    this.gamesPlayed++;
+    this.boundary(true);
+    for (const seat of this.occupied()) {
+      if (!seat.playing && seat.sitter.kind === 'member')
+        this.alert('Top up to play the next game', only(seat.userId));
+    }
+    this.phaseValue = 'loading';
+    this.ready = new Set();
+    this.step(this.deps.settings.readyTimeoutMs, () => this.askQuestion(0));
+    this.checkReady();
+  }
+
+  /**
+   * A game boundary: a checkpoint, the history before it dropped, and the table's whole state
+   * again, so a replay from the start of the retained history rebuilds the table on its own.
+   */
+  private boundary(inGame: boolean): void {
+    const n = this.deps.log.checkpoint();
+    this.deps.log.trimBefore(n);
+    if (inGame) {
+      const images = this.questions.flatMap((q) => {
+        const wire = wireQuestion(q, this.deps.assetBaseUrl());
+        return wire.image ? [wire.image.url] : [];
+      });
+      this.emit({ kind: 'ASSETS', images });
+    }
+    this.emit(this.configure(inGame));
+    for (let i = 0; i < SEATS; i++) {
+      const seat = this.seats[i];
+      this.emit(seat ? this.seatEvent(seat) : { kind: 'LEAVE_SEAT', seat: i + 1 });
+    }
+    if (inGame) {
+      this.emit({ kind: 'UPDATE_POT', pot: formatRupees(this.potTotal) });
+      this.emit({ kind: 'UPDATE_PRIZE', prize: formatRupees(this.potTotal - this.rakeOf(this.potTotal)) });
+    }
+  }
+
+  private onReady(userId: number): void {
+    if (this.phaseValue !== 'loading') return;
+    this.ready.add(userId);
+    this.checkReady();
+  }
+
+  private checkReady(): void {
+    if (this.phaseValue !== 'loading') return;
+    const waiting = this.occupied().filter(
+      (s) =>
+        s.playing && s.sitter.kind === 'member' && this.connected.has(s.userId) && !this.ready.has(s.userId),
+    );
+    if (waiting.length === 0) this.askQuestion(0);
+  }
+
+  private askQuestion(index: number): void {
+    this.cancelStep();
+    this.index = index;
+    this.answered = new Set();
+    for (const seat of this.occupied()) {
+      seat.answer = undefined;
+      seat.score = undefined;
+    }
+    this.deps.log.checkpoint();
+    for (const seat of this.players()) this.emit({ kind: 'PLAYING', seat: seat.number });
+    this.emit({ kind: 'QUESTION', question: wireQuestion(this.current, this.deps.assetBaseUrl()) });
+    this.phaseValue = 'reading';
+    this.step(this.deps.settings.questionLeadMs, () => this.startTimer());
+  }
+
+  private startTimer(): void {
+    const { scheduler, settings } = this.deps;
+    this.timerStartMs = scheduler.now();
+    this.deadlineMs = this.timerStartMs + settings.answerMs;
+    const start = Math.floor(this.timerStartMs / 1000);
+    const end = Math.max(start + 1, Math.ceil(this.deadlineMs / 1000));
+    this.emit({ kind: 'START_TIMER', timerStart: start, timerEnd: end });
+    this.phaseValue = 'answering';
+    this.step(settings.answerMs, () => this.stopTimer());
+    const [early, late] = settings.botDelay;
+    for (const seat of this.players()) {
+      if (seat.sitter.kind !== 'bot') continue;
+      const delay = settings.answerMs * (early + (late - early) * this.deps.random());
+      const text = botAnswer(this.current, settings.botAccuracy, this.deps.random);
+      this.botTimers.push(scheduler.after(delay, () => this.answer(seat.userId, text)));
+    }
+  }
+
+  private answer(userId: number, text: string | undefined): void {
+    const seat = this.seatOf(userId);
+    if (this.phaseValue !== 'answering' || !seat || !seat.playing || seat.answer !== undefined) return;
+    if (text === undefined || text.length === 0 || text.length > MAX_ANSWER_LENGTH) return;
+    const now = this.deps.scheduler.now();
+    seat.answer = text;
+    seat.score = judge(this.current, text) ? this.scoreAt(now) : 0;
+    // Others see that this seat has answered, but not what, until they answer or time is up.
+    this.emit({ ...this.seatEvent(seat), answered: true }, except([userId]));
+    this.emit({ ...this.seatEvent(seat), answered: true, answer: text }, only(userId));
+    const earlier = [...this.answered];
+    if (earlier.length > 0) this.emit({ kind: 'ANSWER', seat: seat.number, answer: text }, only(...earlier));
+    for (const other of this.players()) {
+      if (other.answer !== undefined && other !== seat) {
+        this.emit({ kind: 'ANSWER', seat: other.number, answer: other.answer }, only(userId));
+      }
+    }
+    this.answered.add(userId);
+    if (this.players().every((s) => s.answer !== undefined)) this.stopTimer();
+  }
+
+  /** What a right answer earns: the points countdown the players see, 100 down along a cubic. */
+  private scoreAt(now: number): number {
+    const total = this.deadlineMs - this.timerStartMs;
+    const left = Math.min(1, Math.max(0, (this.deadlineMs - now) / (total || 1)));
+    return Math.max(1, Math.ceil(100 * left ** 3));
+  }
+
+  private stopTimer(): void {
+    if (this.phaseValue !== 'answering') return;
+    this.cancelStep();
+    this.cancelBots();
+    this.phaseValue = 'reveal';
+    this.emit({ kind: 'STOP_TIMER' });
+    const seen = [...this.answered];
+    for (const seat of this.players()) {
+      if (seat.answer !== undefined)
+        this.emit({ kind: 'ANSWER', seat: seat.number, answer: seat.answer }, except(seen));
+    }
+    this.emit({ kind: 'ANSWER_CORRECT', answer: correctAnswer(this.current) });
+    for (const seat of this.players()) {
+      const score = seat.score ?? 0;
+      seat.points += score;
+      this.emit({ kind: 'SCORE', seat: seat.number, score });
+      this.emit({ kind: 'UPDATE_POINTS', seat: seat.number, points: seat.points });
+    }
+    this.step(this.deps.settings.revealMs, () => {
+      this.emit({ kind: 'CLEAR' });
+      if (this.index + 1 < this.questions.length) this.askQuestion(this.index + 1);
+      else this.endGame();
+    });
+  }
+
+  private endGame(): void {
+    this.phaseValue = 'results';
+    const players = this.players();
+    const rake = players.length > 0 ? this.rakeOf(this.potTotal) : this.potTotal;
+    const prize = this.potTotal - rake;
+    const best = Math.max(0, ...players.map((s) => s.points));
+    const winners = players.filter((s) => s.points === best);
+    this.deps.money.rake(rake);
+    const share = winners.length > 0 ? Math.floor(prize / winners.length) : 0;
+    winners.forEach((w, i) =>
+      this.deps.money.prize(w.sitter, share + (i === 0 ? prize - share * winners.length : 0)),
+    );
+    this.potTotal = 0;
+    for (const seat of players)
+      this.emit({ kind: winners.includes(seat) ? 'WINNER' : 'LOOSER', seat: seat.number });
+    this.emit({ kind: 'UPDATE_POT' });
+    this.emit({ kind: 'UPDATE_PRIZE', prize: formatRupees(prize) });
+    for (const seat of this.occupied()) this.emit(this.seatEvent(seat));
+    const names = winners.map((w) => w.username).join(', ');
+    if (names) this.alert(prize > 0 ? `${names} won ${formatRupees(share)}` : `${names} won`, everyone);
+    this.step(this.deps.settings.gameOverMs, () => this.askConfirm());
+  }
+
+  private askConfirm(): void {
+    for (const seat of this.occupied()) {
+      seat.playing = false;
+      seat.confirmed = false;
+    }
+    this.phaseValue = 'confirming';
+    for (const seat of this.humans()) this.emit({ kind: 'CONFIRM' }, only(seat.userId));
+    this.step(this.deps.settings.confirmMs, () => this.afterConfirm());
+    this.checkConfirmed();
+  }
+
+  private onConfirm(userId: number, yes: boolean): void {
+    if (this.phaseValue !== 'confirming') return;
+    const seat = this.seatOf(userId);
+    if (!seat) return;
+    if (yes) seat.confirmed = true;
+    else this.unseat(seat);
+    this.checkConfirmed();
+  }
+
+  private checkConfirmed(): void {
+    if (this.phaseValue === 'confirming' && this.humans().every((s) => s.confirmed)) this.afterConfirm();
+  }
+
+  private afterConfirm(): void {
+    this.cancelStep();
+    for (const seat of this.humans()) if (!seat.confirmed) this.unseat(seat);
+    this.goIdle();
+    for (const seat of this.humans()) {
+      if (this.deps.money.seatFunds(seat.sitter) < this.fee) this.offerTopup(seat.userId);
+    }
+    this.maybeStart();
+  }
+
+  private goIdle(): void {
+    this.cancelStep();
+    this.phaseValue = 'idle';
+    if (this.humans().length === 0) for (const bot of this.occupied()) this.unseat(bot);
+    this.boundary(false);
+  }
+
+  /** Ends the table for good: wagers of an unfinished game go back, every seat is cashed out. */
+  close(): void {
+    if (this.phaseValue === 'closed') return;
+    this.cancelStep();
+    this.cancelBots();
+    this.refundAll();
+    for (const seat of this.occupied()) this.deps.money.cashOut(seat.sitter);
+    this.phaseValue = 'closed';
+  }
+
+  private refundAll(): void {
+    for (const seat of this.occupied()) {
+      if (seat.wager > 0 && this.potTotal > 0) {
+        const amount = Math.min(seat.wager, this.potTotal);
+        if (this.deps.money.refund(seat.sitter, amount).ok) this.potTotal -= amount;
+      }
+      seat.wager = 0;
+      seat.playing = false;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Helpers
+
+  private get fee(): number {
+    return this.deps.game.entryFee;
+  }
+
+  private get current(): BankQuestion {
+    return this.questions[this.index];
+  }
+
+  private rakeOf(pot: number): number {
+    return Math.floor((pot * this.deps.settings.rakePercent) / 100);
+  }
+
+  private canPlay(seat: Seat): boolean {
+    if (seat.sitter.kind === 'bot') return this.deps.money.seatFunds(seat.sitter) >= this.fee;
+    return this.connected.has(seat.userId) && this.deps.money.seatFunds(seat.sitter) >= this.fee;
+  }
+
+  private occupied(): Seat[] {
+    return this.seats.filter((s): s is Seat => s !== undefined);
+  }
+
+  private players(): Seat[] {
+    return this.occupied().filter((s) => s.playing);
+  }
+
+  private humans(): Seat[] {
+    return this.occupied().filter((s) => s.sitter.kind === 'member');
+  }
+
+  private seatOf(userId: number): Seat | undefined {
+    return this.occupied().find((s) => s.userId === userId);
+  }
+
+  private newSeat(number: number, sitter: Sitter, userId: number, profile: Profile): Seat {
+    return {
+      number,
+      sitter,
+      userId,
+      username: profile.username,
+      avatar: profile.avatar,
+      points: 0,
+      playing: false,
+      wager: 0,
+      answer: undefined,
+      score: undefined,
+      confirmed: false,
+    };
+  }
+
+  private seatEvent(seat: Seat): QuizEvent {
+    return {
+      kind: 'TAKE_SEAT',
+      userId: seat.userId,
+      seat: seat.number,
+      username: seat.username,
+      avatar: seat.avatar,
+      coins: formatRupees(this.deps.money.seatFunds(seat.sitter)),
+      points: seat.points,
+    };
+  }
+
+  private configure(inGame: boolean): QuizEvent {
+    return {
+      kind: 'CONFIGURE',
+      allowTopup: this.fee > 0,
+      allowTakeSeat: true,
+      coinsPriority: 1,
+      pointsPriority: inGame ? 2 : 0,
+    };
+  }
+
+  private alert(text: string, audience: Audience): void {
+    this.emit({ kind: 'ALERT', alert: text }, audience);
+  }
+
+  private emit(event: QuizEvent, audience: Audience = everyone): void {
+    this.deps.log.append(encodeQuizEvent(event), audience);
+  }
+
+  private step(ms: number, task: () => void): void {
+    this.cancelStep();
+    this.cancelStep = this.deps.scheduler.after(ms, task);
+  }
+
+  private cancelBots(): void {
+    for (const cancel of this.botTimers) cancel();
+    this.botTimers = [];
+  }
+}
+
+function shuffle<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
