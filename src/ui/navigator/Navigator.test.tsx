@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Observable } from '../../core/Observable';
+import { Scope } from '../../core/Scope';
+import type { Context } from '../Context';
+import { ScopeProvider, useOwnedState } from '../ScopeProvider';
+import { Navigator } from './Navigator';
+import { NavigatorKey } from './NavigatorKey';
+import { NavigatorState } from './NavigatorState';
+import { Route } from './Route';
+
+afterEach(cleanup);
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+const page = (name: string) => new Route({ name, build: () => <Counter label={name} /> });
+
+function layerOf(text: string): HTMLElement {
+  const layer = screen.getByText(text, { exact: false }).closest('[data-route]');
+  if (!(layer instanceof HTMLElement)) throw new Error(`no layer for ${text}`);
+  return layer;
+}
+
+describe('Navigator', () => {
+  it('keeps covered pages mounted with their state, hidden and inert', () => {
+    const nav = new NavigatorState({ initialRoutes: [page('home')] });
+    const key = new NavigatorKey('root');
+    render(
+      <ScopeProvider scope={new Scope()}>
+        <Navigator state={nav} navigatorKey={key} />
+      </ScopeProvider>,
+    );
+    expect(key.current).toBe(nav);
+    fireEvent.click(screen.getByText('home 0'));
+    act(() => void nav.push(page('detail')));
+
+    const home = layerOf('home 1');
+    expect(home.hasAttribute('inert')).toBe(true);
+    expect(home.style.visibility).toBe('hidden');
+    expect(layerOf('detail 0').hasAttribute('inert')).toBe(false);
+
+    act(() => void nav.pop());
+    expect(screen.queryByText('detail', { exact: false })).toBeNull();
+    expect(layerOf('home 1').hasAttribute('inert')).toBe(false);
+    cleanup();
+    expect(key.current).toBeUndefined();
+  });
+
+  it('draws a modal route over the page below, which stays shown', () => {
+    const nav = new NavigatorState({ initialRoutes: [page('home')] });
+    render(
+      <ScopeProvider scope={new Scope()}>
+        <Navigator state={nav} />
+      </ScopeProvider>,
+    );
+    act(() => void nav.push(new Route({ modal: 'dialog', build: () => <p>modal body</p> })));
+    expect(screen.getByText('modal body')).toBeTruthy();
+    expect(layerOf('home 0').hasAttribute('inert')).toBe(false);
+    expect(layerOf('home 0').style.visibility).not.toBe('hidden');
+  });
+});
+
+class ScreenState extends Observable {
+  static made: ScreenState[] = [];
+  constructor(readonly ctx: Context) {
+    super();
+    ScreenState.made.push(this);
+  }
+}
+
+function OwningScreen() {
+  const state = useOwnedState((ctx) => new ScreenState(ctx));
+  return <p>{state.disposed ? 'dead' : 'alive'}</p>;
+}
+
+describe('useOwnedState', () => {
+  it.each([
+    ['plain', false],
+    ['StrictMode', true],
+  ])(
+    'disposes the state when its page goes (%s), and the page never sees a disposed one',
+    (_mode, strict) => {
+      ScreenState.made = [];
+      const nav = new NavigatorState({ initialRoutes: [page('home')] });
+      const tree = (
+        <ScopeProvider scope={new Scope()}>
+          <Navigator state={nav} />
+        </ScopeProvider>
+      );
+      render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+      act(() => void nav.push(new Route({ name: 'owning', build: () => <OwningScreen /> })));
+      expect(screen.getByText('alive')).toBeTruthy();
+      const live = ScreenState.made.filter((s) => !s.disposed);
+      expect(live).toHaveLength(1);
+      expect(live[0].ctx.navigator).toBe(nav);
+      if (!strict) expect(ScreenState.made).toHaveLength(1);
+
+      act(() => void nav.pop());
+      expect(ScreenState.made.every((s) => s.disposed)).toBe(true);
+    },
+  );
+});

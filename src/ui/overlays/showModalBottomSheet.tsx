@@ -1,0 +1,68 @@
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { useContext, type ReactNode } from 'react';
+import type { Context } from '../Context';
+import type { NavigatorState } from '../navigator/NavigatorState';
+import { Route } from '../navigator/Route';
+import { useRoute } from '../navigator/useNavigator';
+import { LayerVisibleContext } from '../reactContexts';
+import { modalTarget } from './modalTarget';
+
+export interface BottomSheetOptions {
+  /** Lets the sheet take more than half the screen. */
+  scrollControlled?: boolean;
+  elevation?: number;
+  /** The barrier's colour; black at 54 % unless given. */
+  barrierColor?: string;
+}
+
+export const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+
+/**
+ * Opens a modal bottom sheet as a route of `target` (the root navigator of a Context), so the back
+ * button closes it. Resolves with the value it is closed with: undefined when it is dismissed by
+ * the barrier, a drag down, Escape or the back button.
+ */
+export function showModalBottomSheet<T = unknown>(
+  target: NavigatorState | Context,
+  build: (close: (value?: T) => void) => ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  const route: Route<T> = new Route<T>({
+    modal: 'sheet',
+    build: () => <SheetFrame options={options}>{build((value?: T) => route.close(value))}</SheetFrame>,
+  });
+  return modalTarget(target).push(route);
+}
+
+function SheetFrame({ options, children }: { options: BottomSheetOptions; children: ReactNode }) {
+  const route = useRoute();
+  const shown = useContext(LayerVisibleContext);
+  const close = () => route.close(undefined);
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={shown}
+      onClose={close}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      disableDiscovery
+      keepMounted
+      elevation={options.elevation ?? 8}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          sx: {
+            maxHeight: options.scrollControlled === false ? '56%' : '100%',
+            backgroundImage: 'none',
+            borderTopLeftRadius: 8,
+            borderTopRightRadius: 8,
+          },
+        },
+        backdrop: { sx: { backgroundColor: options.barrierColor ?? BARRIER_COLOR } },
+      }}
+    >
+      {children}
+    </SwipeableDrawer>
+  );
+}
