@@ -6,6 +6,8 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
+    // The sandbox serves its public pictures under /assets/, so the bundle's own files go elsewhere.
+    assetsDir: 'app',
     sourcemap: false,
     chunkSizeWarningLimit: 1024,
   },

@@ -1,0 +1,25 @@
+import type { OtpService } from './auth/OtpService';
+import type { ServerSecrets } from './auth/serverSecrets';
+import type { Sessions } from './auth/Sessions';
+import type { Clock } from './Clock';
+import type { SandboxContext } from './context';
+import type { Accounts } from './db/Accounts';
+import type { Documents } from './db/Documents';
+import type { Payments } from './db/Payments';
+import type { Withdrawals } from './db/Withdrawals';
+import type { Timers } from './Timers';
+
+/** What the sandbox's own route modules share, beyond the context every module receives. */
+export interface Services extends SandboxContext {
+  readonly clock: Clock;
+  readonly accounts: Accounts;
+  readonly payments: Payments;
+  readonly withdrawals: Withdrawals;
+  readonly documents: Documents;
+  readonly otps: OtpService;
+  readonly sessions: Sessions;
+  readonly secrets: ServerSecrets;
+  readonly timers: Timers;
+  /** Where uploaded pictures are kept. */
+  readonly uploadsDir: string;
+}

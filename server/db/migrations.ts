@@ -1,0 +1,148 @@
+/**
+ * Numbered schema migrations. A migration, once released, is never edited: add a new one.
+ * `openDatabase` applies those whose number is not yet in the `migrations` table.
+ */
+export interface Migration {
+  readonly id: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    id: 1,
+    name: 'accounts',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        username TEXT NOT NULL,
+        email TEXT,
+        picture TEXT,
+        account_number TEXT,
+        ifsc TEXT,
+        password_hash TEXT,
+        blocked INTEGER NOT NULL DEFAULT 0,
+        strict_kyc INTEGER NOT NULL DEFAULT 0,
+        agent_id INTEGER,
+        pkg TEXT,
+        joined TEXT NOT NULL,
+        last_active TEXT NOT NULL
+      );
+      CREATE TABLE members (
+        id TEXT PRIMARY KEY,
+        casino_id INTEGER NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        kind INTEGER NOT NULL,
+        agent_id INTEGER,
+        referral_code TEXT NOT NULL,
+        joined TEXT NOT NULL,
+        UNIQUE (casino_id, user_id)
+      );
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE TABLE otps (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX otps_phone ON otps (phone, created_at);
+    `,
+  },
+  {
+    id: 2,
+    name: 'ledger',
+    sql: `
+      -- Every change of funds is a balanced set of legs sharing one idempotency key; a balance is
+      -- the sum of an account's legs of one money kind.
+      CREATE TABLE ledger (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        idempotency_key TEXT NOT NULL,
+        leg INTEGER NOT NULL,
+        account TEXT NOT NULL,
+        money_kind TEXT NOT NULL CHECK (money_kind IN ('bonus', 'coins', 'gst', 'rake')),
+        amount INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        reference TEXT,
+        created_at TEXT NOT NULL,
+        UNIQUE (idempotency_key, leg)
+      );
+      CREATE INDEX ledger_account ON ledger (account, money_kind);
+    `,
+  },
+  {
+    id: 3,
+    name: 'money movements',
+    sql: `
+      CREATE TABLE payments (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        casino_id INTEGER NOT NULL,
+        amount REAL NOT NULL,
+        status INTEGER NOT NULL,
+        mode INTEGER NOT NULL,
+        pkg TEXT,
+        txnid TEXT NOT NULL UNIQUE,
+        request_json TEXT NOT NULL,
+        response_json TEXT,
+        created_at TEXT NOT NULL,
+        last_updated TEXT NOT NULL
+      );
+      CREATE TABLE withdrawals (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        casino_id INTEGER NOT NULL,
+        amount INTEGER NOT NULL,
+        account TEXT NOT NULL,
+        ifsc TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        reference TEXT,
+        settle_at INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        last_updated TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    id: 4,
+    name: 'documents, uploads and support',
+    sql: `
+      CREATE TABLE documents (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        kind INTEGER NOT NULL,
+        url TEXT NOT NULL,
+        number TEXT,
+        status INTEGER NOT NULL,
+        uploaded TEXT NOT NULL,
+        review_at INTEGER NOT NULL,
+        UNIQUE (user_id, kind)
+      );
+      CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        mime TEXT NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        bytes INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE support_requests (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        category_json TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+];

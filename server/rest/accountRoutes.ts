@@ -1,0 +1,154 @@
+import type { FastifyInstance } from 'fastify';
+import { log } from '../../src/core/log';
+import { MemberResponse, StatusResponse, UserResponse } from '../../src/api/records';
+import { OnboardingResponse } from '../../src/start/records';
+import { hashPassword } from '../auth/passwords';
+import type { OtpCheck } from '../auth/OtpService';
+import type { ProfileChanges } from '../db/Accounts';
+import type { Services } from '../Services';
+import { answer, failHttp, field, refuse, wholeNumber } from './answer';
+
+const PHONE = /^[0-9]{10}$/;
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+/** A picture reference: kind ":" name, or a web address. */
+const PICTURE = /^([a-z0-9_-]{1,32}:[A-Za-z0-9._-]{1,120}|https?:\/\/[^\s"'<>]{1,400})$/;
+
+const otpRefusal: Record<Exclude<OtpCheck, 'ok'>, string> = {
+  wrong: 'Incorrect OTP',
+  expired: 'OTP expired. Please request a new one',
+  locked: 'Too many attempts. Please request a new OTP',
+  none: 'Please request an OTP first',
+};
+
+/** Checks one profile field; answers the text to store, or an error. */
+function profileValue(
+  key: keyof ProfileChanges,
+  value: string,
+): { ok: true; value: string } | { ok: false; error: string } {
+  const trimmed = value.trim();
+  switch (key) {
+    case 'email':
+      return trimmed.length <= 200 && EMAIL.test(trimmed)
+        ? { ok: true, value: trimmed }
+        : { ok: false, error: 'Invalid email' };
+    case 'username':
+      return trimmed.length >= 1 && trimmed.length <= 40
+        ? { ok: true, value: trimmed }
+        : { ok: false, error: 'Invalid username' };
+    case 'picture':
+      return PICTURE.test(trimmed) ? { ok: true, value: trimmed } : { ok: false, error: 'Invalid picture' };
+    case 'account_number':
+      return /^[0-9]{6,20}$/.test(trimmed)
+        ? { ok: true, value: trimmed }
+        : { ok: false, error: 'Invalid account number' };
+    case 'ifsc':
+      return /^[A-Za-z0-9]{4,15}$/.test(trimmed)
+        ? { ok: true, value: trimmed.toUpperCase() }
+        : { ok: false, error: 'Invalid IFSC' };
+  }
+}
+
+export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
+  app.get('/me', async (request, reply) => {
+    const auth = s.requireUser(request, reply);
+    if (!auth) return reply;
+    const user = s.accounts.byId(auth.id);
+    if (!user) return failHttp(reply, 401, 'Unknown user');
+    s.accounts.touch(user.id);
+    return answer(reply, UserResponse, { code: 200, result: s.accounts.toUser(user) });
+  });
+
+  app.post('/phone/otp', async (request, reply) => {
+    const phone = field(request.body, 'phone');
+    if (!phone || !PHONE.test(phone))
+      return refuse(reply, StatusResponse, 400, 'Enter valid 10 digit phone number');
+    const sent = s.otps.request(phone);
+    if (!sent.ok) return refuse(reply, StatusResponse, 429, 'Too many OTP requests. Please try again later');
+    // The SMS stand-in: the code goes to the sandbox's console.
+    log(`sandbox: OTP for ${phone} is ${sent.code}`);
+    return answer(reply, StatusResponse, { code: 200 });
+  });
+
+  app.post('/login/otp', async (request, reply) => {
+    const phone = field(request.body, 'phone');
+    const otp = field(request.body, 'otp');
+    if (!phone || !PHONE.test(phone) || !otp)
+      return refuse(reply, OnboardingResponse, 400, 'Enter phone and OTP');
+    const check = s.otps.check(phone, otp);
+    if (check !== 'ok') return refuse(reply, OnboardingResponse, 401, otpRefusal[check]);
+    const agentText = field(request.body, 'agent_id');
+    const agentId = wholeNumber(agentText);
+    const pkg = field(request.body, 'pkg')?.slice(0, 100);
+    const existing = s.accounts.byPhone(phone);
+    if (existing?.blocked) return refuse(reply, OnboardingResponse, 403, 'This account is blocked');
+    const user = existing ?? s.accounts.create(phone, agentId, pkg);
+    s.accounts.touch(user.id);
+    const token = s.sessions.open(user.id);
+    const onboarding = existing ? s.settings.onboardingReturning : s.settings.onboardingNew;
+    log(`sandbox: user ${user.id} logged in${existing ? '' : ' (new)'}`);
+    reply.header('jwt', token);
+    return answer(reply, OnboardingResponse, { code: 200, result: { ...onboarding } });
+  });
+
+  app.post('/logout_user', async (request, reply) => {
+    const auth = s.requireUser(request, reply);
+    if (!auth) return reply;
+    s.sessions.revoke(auth.sessionId);
+    return answer(reply, StatusResponse, { code: 200 });
+  });
+
+  app.post<{ Params: { userId: string } }>('/user/:userId', async (request, reply) => {
+    const auth = s.requireUser(request, reply);
+    if (!auth) return reply;
+    if (wholeNumber(request.params.userId) !== auth.id) return failHttp(reply, 403, 'Not your account');
+    const changes: ProfileChanges = {};
+    for (const key of ['account_number', 'email', 'ifsc', 'picture', 'username'] as const) {
+      const value = field(request.body, key);
+      if (value === undefined) continue;
+      const checked = profileValue(key, value);
+      if (!checked.ok) return refuse(reply, StatusResponse, 400, checked.error);
+      changes[key] = checked.value;
+    }
+    s.accounts.updateProfile(auth.id, changes);
+    return answer(reply, StatusResponse, { code: 200 });
+  });
+
+  app.post('/me/phone', async (request, reply) => {
+    const auth = s.requireUser(request, reply);
+    if (!auth) return reply;
+    const phone = field(request.body, 'phone');
+    const otp = field(request.body, 'otp');
+    if (!phone || !PHONE.test(phone) || !otp)
+      return refuse(reply, StatusResponse, 400, 'Enter phone and OTP');
+    const check = s.otps.check(phone, otp);
+    if (check !== 'ok') return refuse(reply, StatusResponse, 401, otpRefusal[check]);
+    if (!s.accounts.updatePhone(auth.id, phone))
+      return refuse(reply, StatusResponse, 409, 'Phone number already in use');
+    return answer(reply, StatusResponse, { code: 200 });
+  });
+
+  app.post('/password/change', async (request, reply) => {
+    const auth = s.requireUser(request, reply);
+    if (!auth) return reply;
+    const password = field(request.body, 'password');
+    if (password === undefined || password.length < 6 || password.length > 128) {
+      return refuse(reply, StatusResponse, 400, 'Password must have 6 to 128 characters');
+    }
+    s.accounts.setPasswordHash(auth.id, await hashPassword(password));
+    return answer(reply, StatusResponse, { code: 200 });
+  });
+
+  app.get<{ Params: { casinoId: string; userId: string } }>(
+    '/casino/:casinoId/member/:userId',
+    async (request, reply) => {
+      const auth = s.requireUser(request, reply);
+      if (!auth) return reply;
+      if (wholeNumber(request.params.userId) !== auth.id) return failHttp(reply, 403, 'Not your membership');
+      const casinoId = wholeNumber(request.params.casinoId);
+      const member = casinoId === undefined ? undefined : s.accounts.member(casinoId, auth.id);
+      const user = s.accounts.byId(auth.id);
+      if (!member || !user) return refuse(reply, MemberResponse, 404, 'No membership of this casino');
+      return answer(reply, MemberResponse, { code: 200, result: s.accounts.toMember(member, user) });
+    },
+  );
+}

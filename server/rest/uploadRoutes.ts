@@ -1,0 +1,123 @@
+import { randomUUID } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Jimp } from 'jimp';
+import { log } from '../../src/core/log';
+import type { Services } from '../Services';
+import { failHttp } from './answer';
+
+/** "uploads:<name>" with a name this server generated. */
+export const UPLOAD_REFERENCE = /^uploads:([0-9a-f]{32}\.(?:jpg|png))$/;
+
+type PictureKind = { readonly mime: 'image/jpeg' | 'image/png'; readonly ext: 'jpg' | 'png' };
+
+const MAX_SIDE = 8_000;
+const MAX_PIXELS = 40_000_000;
+
+/** The picture format by its first bytes; the file name and declared type are ignored. */
+function sniff(bytes: Buffer): PictureKind | undefined {
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { mime: 'image/jpeg', ext: 'jpg' };
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length > 24 && png.every((b, i) => bytes[i] === b)) return { mime: 'image/png', ext: 'png' };
+  return undefined;
+}
+
+/**
+ * The picture's size from its header, read before decoding so that a small file claiming a
+ * huge picture cannot make the decoder allocate gigabytes.
+ */
+function declaredSize(bytes: Buffer, kind: PictureKind): { width: number; height: number } | undefined {
+  if (kind.ext === 'png') return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1];
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    const length = bytes.readUInt16BE(at + 2);
+    // Start-of-frame markers (C0-CF except C4, C8 and CC) carry the picture's size.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+function side(text: string | undefined): number | undefined | 'bad' {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,4}$/.test(text)) return 'bad';
+  const n = Number(text);
+  return n >= 1 && n <= 4096 ? n : 'bad';
+}
+
+export function registerUploadRoutes(app: FastifyInstance, s: Services): void {
+  app.post('/upload', async (request, reply) => {
+    if (!request.isMultipart()) return failHttp(reply, 415, 'Send a multipart form');
+    let file: Buffer | undefined;
+    const fields: Record<string, string> = {};
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: s.settings.uploadLimitBytes, files: 1, fields: 8 },
+      })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            await part.toBuffer();
+            continue;
+          }
+          file = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return failHttp(reply, 413, 'The picture is larger than 5 MB');
+      log('sandbox: upload refused:', error);
+      return failHttp(reply, 400, 'Malformed upload');
+    }
+    if (!file) return failHttp(reply, 400, 'Add the picture as the field "file"');
+    const width = side(fields.width);
+    const height = side(fields.height);
+    if (width === 'bad' || height === 'bad')
+      return failHttp(reply, 400, 'Width and height are whole numbers up to 4096');
+    const kind = sniff(file);
+    if (!kind) return failHttp(reply, 415, 'Only JPEG and PNG pictures are accepted');
+    const size = declaredSize(file, kind);
+    if (
+      !size ||
+      size.width < 1 ||
+      size.height < 1 ||
+      size.width > MAX_SIDE ||
+      size.height > MAX_SIDE ||
+      size.width * size.height > MAX_PIXELS
+    ) {
+      return failHttp(reply, 415, 'Not a picture of a supported size');
+    }
+    let image;
+    try {
+      image = await Jimp.read(file);
+    } catch (error) {
+      log('sandbox: upload is not a readable picture:', error);
+      return failHttp(reply, 415, 'Not a readable picture');
+    }
+    if (width !== undefined || height !== undefined) {
+      image.resize({
+        w: width ?? Math.max(1, Math.round((image.width * (height as number)) / image.height)),
+        h: height ?? Math.max(1, Math.round((image.height * (width as number)) / image.width)),
+      });
+    }
+    // Re-encoding also drops whatever metadata (such as a GPS position) the original carried.
+    const stored = await image.getBuffer(kind.mime);
+    const name = `${randomUUID().replace(/-/g, '')}.${kind.ext}`;
+    await writeFile(join(s.uploadsDir, name), stored, { flag: 'wx', mode: 0o644 });
+    s.db
+      .prepare('INSERT INTO uploads (name, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(name, kind.mime, image.width, image.height, stored.length, s.clock.iso());
+    return reply.code(200).type('text/plain; charset=utf-8').send(`uploads:${name}`);
+  });
+}

@@ -1,0 +1,306 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { log } from '../src/core/log';
+import { loadServerSecrets } from './auth/serverSecrets';
+import { OtpService } from './auth/OtpService';
+import { Sessions } from './auth/Sessions';
+import { Clock } from './Clock';
+import type { AuthUser, SandboxContext, TableDirectory } from './context';
+import { Accounts } from './db/Accounts';
+import { Documents } from './db/Documents';
+import { Ledger } from './db/ledger';
+import { openDatabase, type SqliteDatabase } from './db/openDatabase';
+import { Payments } from './db/Payments';
+import { Withdrawals } from './db/Withdrawals';
+import { page } from './pages/html';
+import { privacyPage, termsPage } from './pages/legalPages';
+import { registerAccountRoutes } from './rest/accountRoutes';
+import { failHttp } from './rest/answer';
+import { registerDocumentRoutes } from './rest/documentRoutes';
+import { registerLocationRoutes } from './rest/locationRoutes';
+import { registerMoneyRoutes } from './rest/moneyRoutes';
+import { registerStartRoutes } from './rest/startRoutes';
+import { registerStoryRoutes } from './rest/stories';
+import { registerSupportRoutes } from './rest/supportRoutes';
+import { registerUploadRoutes } from './rest/uploadRoutes';
+import { registerHubs, type Hubs } from './hub';
+import type { QuizSettings } from './quiz/QuizSettings';
+import type { Services } from './Services';
+import { defaultSettings, type SandboxSettings } from './settings';
+import { Timers } from './Timers';
+
+/** How a refused endpoint answers, for tests of the client's failure handling. */
+export type Refusal =
+  /** This HTTP status, with a JSON body the client does not read. */
+  | { readonly status: number }
+  /** HTTP 200 carrying this code and error text. */
+  | { readonly code: number; readonly error?: string }
+  /** HTTP 200 whose body is not the expected record. */
+  | 'garbage'
+  /** The connection is closed without an answer. */
+  | 'drop';
+
+/** Adds the hubs and other socket endpoints; runs at the root, outside `/api`. */
+export type SandboxExtension = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
+
+export interface SandboxOptions extends Partial<SandboxSettings> {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** The built client; not served when absent. */
+  staticDir?: string;
+  /** Public pictures and videos served under /assets/. */
+  assetsDir?: string;
+  tables?: TableDirectory;
+  /** The quiz engine's pace (defaults to human pace); `false` runs no table hubs. */
+  quiz?: QuizSettings | false;
+  /** Host name the phones reach the table hubs at; the listening host when not given. */
+  publicHost?: string;
+  extensions?: readonly SandboxExtension[];
+  /** Log one line per request (method, route, status; never the query). */
+  requestLog?: boolean;
+}
+
+export interface Sandbox {
+  readonly url: string;
+  readonly apiUrl: string;
+  readonly port: number;
+  /** The data folder (database, secrets, uploads). */
+  readonly dataDir: string;
+  /** Live settings: changes apply to the next request. */
+  readonly settings: SandboxSettings;
+  readonly db: SqliteDatabase;
+  readonly ledger: Ledger;
+  readonly clock: Clock;
+  readonly app: FastifyInstance;
+  /** The live quiz tables; undefined when the sandbox runs without hubs. */
+  readonly hubs: Hubs | undefined;
+  /** The last one-time password "sent" to the phone. */
+  lastOtp(phone: string): string | undefined;
+  /** Makes an endpoint ("GET /me", "POST /payments/:casinoId") refuse until the returned undo runs. */
+  refuse(endpoint: string, how: Refusal): () => void;
+  /** Applies due document reviews and payouts now (they also happen on timers and before every request). */
+  settleDue(): void;
+  stop(): Promise<void>;
+}
+
+const emptyTables: TableDirectory = { tablesOf: () => [], table: () => undefined };
+
+export const defaultAssetsDir = resolve(import.meta.dirname, 'content', 'assets');
+
+function existing(...dirs: (string | undefined)[]): string[] {
+  return dirs.filter((d): d is string => d !== undefined && existsSync(d));
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.jwt;
+  return typeof header === 'string' && header.length > 0 ? header : undefined;
+}
+
+export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
+  const {
+    port = 0,
+    host = '127.0.0.1',
+    dataDir,
+    staticDir,
+    assetsDir = defaultAssetsDir,
+    tables,
+    quiz,
+    publicHost,
+    extensions = [],
+    requestLog = false,
+    ...overrides
+  } = options;
+  const settings: SandboxSettings = { ...defaultSettings(), ...overrides };
+  const absoluteData = resolve(dataDir);
+  mkdirSync(absoluteData, { recursive: true });
+  const uploadsDir = join(absoluteData, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const db = openDatabase(absoluteData);
+  const secrets = loadServerSecrets(absoluteData);
+  const clock = new Clock();
+  const timers = new Timers();
+  const ledger = new Ledger(db);
+  const sessions = new Sessions(db, clock, settings, secrets.tokenKey);
+  const accounts = new Accounts(db, ledger, clock, settings);
+  const services: Services = {
+    db,
+    settings,
+    dataDir: absoluteData,
+    ledger,
+    // The hubs are mounted after the REST routes, so the directory is looked up on each call.
+    tables: {
+      tablesOf: (userId) => (hubs?.directory ?? tables ?? emptyTables).tablesOf(userId),
+      table: (gameId, tableId) => (hubs?.directory ?? tables ?? emptyTables).table(gameId, tableId),
+    },
+    clock,
+    accounts,
+    payments: new Payments(db, ledger, clock, {
+      key: settings.merchantKey ?? secrets.merchantKey,
+      salt: settings.merchantSalt ?? secrets.merchantSalt,
+    }),
+    withdrawals: new Withdrawals(db, ledger, clock),
+    documents: new Documents(db, clock, settings),
+    otps: new OtpService(db, clock, settings, secrets.otpKey),
+    sessions,
+    secrets,
+    timers,
+    uploadsDir,
+    optionalUser: (request) => sessions.authenticate(bearer(request)),
+    requireUser(request: FastifyRequest, reply: FastifyReply): AuthUser | undefined {
+      const user = sessions.authenticate(bearer(request));
+      if (!user) failHttp(reply, 401, 'Login required');
+      return user;
+    },
+  };
+  const settleDue = () => {
+    services.documents.reviewDue();
+    services.withdrawals.settleDue();
+  };
+  settleDue();
+
+  let hubs: Hubs | undefined;
+  const refusals = new Map<string, Refusal>();
+  // Fastify's own logger would print request URLs, and the checkout URL carries a login token.
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 });
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) log(`sandbox: ${request.method} ${request.routeOptions.url ?? '?'} failed:`, error);
+    return failHttp(reply, status, status >= 500 ? 'Internal error' : 'Bad request');
+  });
+  if (requestLog) {
+    app.addHook('onResponse', async (request, reply) => {
+      log(`sandbox: ${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode}`);
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      await api.register(formbody);
+      await api.register(multipart);
+      api.addHook('onRequest', async (request, reply) => {
+        settleDue();
+        const route = (request.routeOptions.url ?? '').replace(/^\/api/, '');
+        const how = refusals.get(`${request.method} ${route}`);
+        if (how === undefined) return;
+        if (how === 'drop') {
+          request.raw.socket.destroy();
+          return reply.hijack();
+        }
+        if (how === 'garbage') return reply.code(200).type('application/json').send('[]');
+        if ('status' in how) return failHttp(reply, how.status, 'Refused for a test');
+        return reply
+          .code(200)
+          .type('application/json')
+          .send(JSON.stringify({ code: how.code, error: how.error }));
+      });
+      registerAccountRoutes(api, services);
+      registerStartRoutes(api, services);
+      registerMoneyRoutes(api, services);
+      registerDocumentRoutes(api, services);
+      registerUploadRoutes(api, services);
+      registerLocationRoutes(api, services);
+      registerSupportRoutes(api, services);
+      registerStoryRoutes(api, services);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/assets/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+  const assetRoots = existing(assetsDir, staticDir && join(staticDir, 'assets'));
+  if (assetRoots.length > 0) {
+    // The client's own build output also lives under assets/, so both folders serve that prefix.
+    await app.register(fastifyStatic, {
+      root: assetRoots,
+      prefix: '/assets/',
+      decorateReply: false,
+      index: false,
+    });
+  }
+  app.get('/terms.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(termsPage));
+  app.get('/privacy.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(privacyPage),
+  );
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: resolve(staticDir),
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          page(
+            'Lumora sandbox',
+            '<h1>The client is not built</h1><p>Run <code>npm start</code> to build and serve it.</p>',
+          ),
+        ),
+    );
+  }
+  // One websocket plugin at the root serves the table hubs and the audio signalling alike.
+  await app.register(websocket);
+  if (quiz !== false) {
+    hubs = registerHubs(app, services, {
+      settings: quiz,
+      authenticate: (token) => sessions.authenticate(token),
+      publicHost: publicHost ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host),
+    });
+  }
+  for (const extend of extensions) await extend(app, services);
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+  let stopped: Promise<void> | undefined;
+
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    port: actualPort,
+    dataDir: absoluteData,
+    settings,
+    db,
+    ledger,
+    clock,
+    app,
+    get hubs() {
+      return hubs;
+    },
+    lastOtp: (phone) => services.otps.lastSent(phone),
+    refuse(endpoint, how) {
+      refusals.set(endpoint, how);
+      return () => {
+        if (refusals.get(endpoint) === how) refusals.delete(endpoint);
+      };
+    },
+    settleDue,
+    stop() {
+      stopped ??= (async () => {
+        timers.dispose();
+        // Money still at the tables goes back to its owners before the database closes.
+        await hubs?.stop();
+        await app.close();
+        db.close();
+      })();
+      return stopped;
+    },
+  };
+}

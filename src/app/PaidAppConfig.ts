@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import type { TableGameProvider } from '../hub/TableGameProvider';
+import type { Context } from '../ui/Context';
+
+/** What a table's game state and game screen are made from (the tables screen fills it in). */
+export interface TableParams {
+  tableId: string;
+  server: string | null;
+  port: number | null;
+  userId: number;
+  /** Room the game screen leaves at its top for the tables screen's own row. */
+  topPadding: number;
+}
+
+/**
+ * Makes an extra story-action handler for the lobby, asked before the built-in ones.
+ * NOTE: typed loosely until the story actions exist; the lobby narrows it to its handler type.
+ */
+export type ActionHandlerFactory = (context: Context) => unknown;
+
+export type GameProviderBuilder = (context: Context, params: TableParams, jwt: string) => TableGameProvider;
+export type GameScreenBuilder = (context: Context, params: TableParams, game: TableGameProvider) => ReactNode;
+
+/** Everything that differs between apps on this platform; fixed when the app starts. */
+export interface PaidAppConfig {
+  /** REST API base, without a trailing slash. */
+  apiUrl: string;
+  /** The audio signalling server. */
+  talkUrl: string;
+  appName: string;
+  /** Picture reference of the app's title picture. */
+  titleImage: string;
+  casinoId: number;
+  /** Picture kinds served from the app's own packaged pictures. */
+  avatarAssetKinds: readonly string[];
+  /** Public base of network pictures, ending with "/". */
+  assetBaseUrl: string;
+  actionHandlerFactories: readonly ActionHandlerFactory[];
+  gameProviderBuilder: GameProviderBuilder;
+  gameScreenBuilder: GameScreenBuilder;
+  termsUrl: string;
+  privacyUrl: string;
+}

@@ -1,0 +1,65 @@
+import { log } from '../../core/log';
+import type { LocationAdapter, LocationPermission, LocationServiceState, Position } from '../Platform';
+
+const POSITION_TIMEOUT_MS = 20_000;
+
+/** Device location through `navigator.geolocation` and the Permissions API. */
+export class WebLocation implements LocationAdapter {
+  constructor(private readonly nav: Navigator = navigator) {}
+
+  async serviceState(): Promise<LocationServiceState> {
+    return 'geolocation' in this.nav && this.nav.geolocation ? 'enabled' : 'disabled';
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    if (!this.nav.permissions) return 'prompt';
+    try {
+      const status = await this.nav.permissions.query({ name: 'geolocation' });
+      return status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'denied' : 'prompt';
+    } catch (error) {
+      log('Location permission query failed', error);
+      return 'prompt';
+    }
+  }
+
+  /** A browser asks for the permission when a position is first requested, so this requests one. */
+  async requestPermission(): Promise<LocationPermission> {
+    try {
+      await this.currentPosition();
+      return 'granted';
+    } catch (error) {
+      if (isPermissionDenied(error)) return 'denied';
+      log('Location request failed', error);
+      return this.checkPermission();
+    }
+  }
+
+  currentPosition(): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (!this.nav.geolocation) {
+        reject(new Error('Geolocation is not available'));
+        return;
+      }
+      this.nav.geolocation.getCurrentPosition(
+        (position) =>
+          resolve({
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+            accuracy: position.coords.accuracy,
+          }),
+        (error) => reject(error),
+        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+      );
+    });
+  }
+
+  /** A page cannot open the browser's or the phone's location settings. */
+  async openSettings(): Promise<boolean> {
+    return false;
+  }
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  // GeolocationPositionError.PERMISSION_DENIED is 1.
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 1;
+}
