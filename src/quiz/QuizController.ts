@@ -1,0 +1,16 @@
+import type { Observable } from '../core/Observable';
+import type { Question } from './QuizEvent';
+
+/** What the game state drives in whichever controller serves the current question. */
+export interface QuizController extends Observable {
+  setQuestion(question: Question): void;
+  setPlayable(playable: boolean): void;
+  /** Marks the player's own answer (after a replay) without sending anything. */
+  setSelectedOption(answer: string): void;
+  setCorrectOption(answer: string): void;
+  /** Shows another player's answer. */
+  setAnswer(userId: number, avatar: string, answer: string): void;
+  reset(): void;
+}
+
+export type AnswerCallback = (answer: string) => void;

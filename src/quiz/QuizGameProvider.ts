@@ -1,0 +1,369 @@
+/**
+ * The state of one quiz table on the client. The server decides seats, questions, timing,
+ * scores, pot and prize; this turns its events into what the quiz screen shows and sends the
+ * player's moves. It never scores an answer itself.
+ */
+import { log } from '../core/log';
+import type { HubOptions } from '../hub/HubProvider';
+import { TableGameProvider } from '../hub/TableGameProvider';
+import { AlertController } from './AlertController';
+import { ConfirmController } from './ConfirmController';
+import { MCQQuizController } from './MCQQuizController';
+import type { QuizController } from './QuizController';
+import { QuizEventType, type QuizEvent } from './QuizEvent';
+import { QuizPlayer } from './QuizPlayer';
+import { TapOnImageQuizController } from './TapOnImageQuizController';
+import type { TopupPrompt } from './TopupPrompt';
+
+export const SEAT_COUNT = 4;
+
+export const MENU_TAKE_SEAT = 'Take Seat';
+export const MENU_LEAVE_SEAT = 'Leave Seat';
+export const MENU_DEPOSIT = 'Deposit';
+export const MENU_RELOAD = 'Reload';
+
+export interface QuizGameOptions extends HubOptions {
+  myUserId: number;
+  /** Warms the image cache; rejects when a picture cannot be loaded. */
+  preloadImage: (url: string) => Promise<void>;
+  topup: TopupPrompt;
+}
+
+/** An event the game cannot apply; the hub logs it and drops the frame. */
+export class QuizEventError extends Error {
+  constructor(event: QuizEvent, problem: string) {
+    super(`${QuizEventType.print(event.kind)}: ${problem}`);
+    this.name = 'QuizEventError';
+  }
+}
+
+function need<T>(event: QuizEvent, value: T | undefined, what: string): T {
+  if (value === undefined) throw new QuizEventError(event, `missing ${what}`);
+  return value;
+}
+
+export class QuizGameProvider extends TableGameProvider {
+  readonly myUserId: number;
+  allowTopup = false;
+  allowTakeSeat = false;
+  mySeat: number | undefined;
+  readonly alerts = new AlertController();
+  readonly confirm = new ConfirmController();
+  readonly _mcqQuiz: MCQQuizController;
+  readonly _tapQuiz: TapOnImageQuizController;
+  quiz: QuizController | undefined;
+  question: QuizEvent['question'];
+  readonly players: readonly QuizPlayer[];
+  timerStart = 0;
+  timerEnd = 0;
+  pot: string | undefined;
+  prize: string | undefined;
+  pointsPriority = 0;
+  askingDeposit = false;
+
+  private readonly preloadImage: (url: string) => Promise<void>;
+  private readonly topup: TopupPrompt;
+
+  constructor(options: QuizGameOptions) {
+    super(options);
+    this.players = Array.from({ length: SEAT_COUNT }, (_, i) => new QuizPlayer(i + 1));
+    this.myUserId = options.myUserId;
+    this.preloadImage = options.preloadImage;
+    this.topup = options.topup;
+    this.confirm.onAnswer = (id, yes) => this.onConfirm(id, yes);
+    this._mcqQuiz = new MCQQuizController((answer) => this.onOptionClicked(answer));
+    this._tapQuiz = new TapOnImageQuizController((answer) => this.onOptionClicked(answer));
+    void this.reconnect();
+  }
+
+  /** The player on `seat` (1 to 4); anything else rejects the event. */
+  private playerAt(event: QuizEvent): QuizPlayer {
+    const seat = need(event, event.seat, '"seat"');
+    const player = this.players[seat - 1];
+    if (!player) throw new QuizEventError(event, `no seat ${seat}`);
+    return player;
+  }
+
+  onEvent(event: QuizEvent): void {
+    this.onCommonEvents(event);
+    switch (event.kind) {
+      case 'ASSETS':
+        void this.precacheImages(need(event, event.images, '"images"'));
+        return;
+      case 'PLAYING':
+      case 'NOT_PLAYING': {
+        const player = this.playerAt(event);
+        player.playing = event.kind === 'PLAYING';
+        player.notify();
+        return;
+      }
+      case 'START_TIMER': {
+        const start = need(event, event.timerStart, '"timer_start"');
+        const end = need(event, event.timerEnd, '"timer_end"');
+        this.timerStart = start;
+        this.timerEnd = end;
+        this.quiz?.setPlayable(true);
+        this.notify();
+        return;
+      }
+      case 'STOP_TIMER':
+        this.timerStart = 0;
+        this.timerEnd = 0;
+        this.quiz?.setPlayable(false);
+        this.notify();
+        return;
+      case 'QUESTION': {
+        this.question = event.question;
+        this.notify();
+        const question = need(event, event.question, '"question"');
+        this.quiz = question.kind === 'MULTIPLE_CHOICE' ? this._mcqQuiz : this._tapQuiz;
+        this.quiz.setQuestion(question);
+        return;
+      }
+      case 'SCORE': {
+        const player = this.playerAt(event);
+        player.answered = true;
+        player.score = event.score;
+        player.notify();
+        return;
+      }
+      case 'ANSWER':
+        this.onOtherAnswer(event);
+        return;
+      case 'ANSWER_CORRECT': {
+        const quiz = need(event, this.quiz, 'a current question');
+        quiz.setCorrectOption(need(event, event.answer, '"answer"'));
+        return;
+      }
+      case 'WINNER':
+      case 'LOOSER':
+        this.playerAt(event).notify();
+        return;
+      case 'UPDATE_POT':
+        this.pot = event.pot;
+        this.notify();
+        return;
+      case 'UPDATE_PRIZE':
+        this.prize = event.prize;
+        this.notify();
+        return;
+      case 'CLEAR':
+        this.onClear();
+        return;
+      case 'TAKE_SEAT':
+        this.onSeatTaken(event);
+        return;
+      case 'LEAVE_SEAT': {
+        const player = this.playerAt(event);
+        player.reset();
+        if (event.seat === this.mySeat) this.mySeat = undefined;
+        this.notify();
+        return;
+      }
+      case 'UPDATE_POINTS': {
+        const player = this.playerAt(event);
+        player.points = event.points ?? 0;
+        player.notify();
+        return;
+      }
+      case 'READY':
+      case 'REQUEST_TOPUP':
+      case 'TOPUP':
+      case 'CONFIRM':
+      case 'CONFIGURE':
+      case 'UPDATE_COINS':
+      case 'TOPUP_CANCEL':
+      case 'ALERT':
+      case 'SITTING_OUT':
+      case 'I_AM_BACK':
+      case 'CONFIRM_OK':
+      case 'CONFIRM_CANCEL':
+        return;
+    }
+  }
+
+  /** The table-level requests, shared by every kind of table game. */
+  onCommonEvents(event: QuizEvent): void {
+    switch (event.kind) {
+      case 'REQUEST_TOPUP':
+        void this.askDeposit(event.minCoins ?? 0, event.maxCoins ?? 0);
+        return;
+      case 'CONFIRM':
+        this.askConfirm();
+        return;
+      case 'CONFIGURE':
+        this.allowTopup = event.allowTopup ?? false;
+        this.allowTakeSeat = event.allowTakeSeat ?? false;
+        this.onConfigure(event);
+        return;
+      case 'ALERT':
+        this.alerts.show(event.alert ?? '');
+        return;
+      default:
+        return;
+    }
+  }
+
+  onConfigure(event: QuizEvent): void {
+    this.pointsPriority = event.pointsPriority ?? 0;
+    this.notify();
+    for (const player of this.players) {
+      player.coinsPriority = event.coinsPriority ?? 0;
+      player.pointsPriority = event.pointsPriority ?? 0;
+      player.notify();
+    }
+  }
+
+  private onOtherAnswer(event: QuizEvent): void {
+    const player = this.playerAt(event);
+    // The player's own answer is already on show.
+    if (event.seat === this.mySeat || !this.quiz) return;
+    const userId = need(event, player.userId, 'a player on the seat');
+    const avatar = need(event, player.avatar, "the player's avatar");
+    this.quiz.setAnswer(userId, avatar, need(event, event.answer, '"answer"'));
+  }
+
+  private onClear(): void {
+    this._mcqQuiz.reset();
+    this._tapQuiz.reset();
+    this.quiz = undefined;
+    this.question = undefined;
+    for (const player of this.players) {
+      player.answered = false;
+      player.playing = false;
+      player.score = undefined;
+      player.notify();
+    }
+    this.timerStart = 0;
+    this.timerEnd = 0;
+    this.notify();
+  }
+
+  private onSeatTaken(event: QuizEvent): void {
+    const player = this.playerAt(event);
+    const mine = event.userId === this.myUserId;
+    if (mine) this.mySeat = event.seat;
+    else if (event.seat === this.mySeat) this.mySeat = undefined;
+    player.userId = event.userId;
+    player.username = event.username;
+    player.avatar = event.avatar;
+    player.coins = event.coins;
+    player.points = event.points ?? 0;
+    player.answered = event.answered ?? false;
+    player.score = event.score;
+    player.notify();
+    if (mine && event.answer !== undefined) {
+      // The player's own answer, replayed: shown as the selection, nothing is sent.
+      if (this.quiz) this.quiz.setSelectedOption(event.answer);
+      else log('Own answer without a current question ignored', this.tableId);
+    }
+    this.notify();
+  }
+
+  /** Loads every picture (a failure counts as done), then tells the hub this client is ready. */
+  async precacheImages(urls: readonly string[]): Promise<void> {
+    await Promise.all(
+      urls.map((url) =>
+        Promise.resolve()
+          .then(() => this.preloadImage(url))
+          .catch((error: unknown) => log('Unable to load picture', url, error)),
+      ),
+    );
+    if (this.disposed) return;
+    this.send({ kind: 'READY' });
+  }
+
+  /** Seat numbers in screen order: the player's own seat first, then round the table. */
+  seats(): number[] {
+    const first = this.mySeat ?? 1;
+    return Array.from({ length: SEAT_COUNT }, (_, i) => ((first - 1 + i) % SEAT_COUNT) + 1);
+  }
+
+  /** The server picks the seat; the request names neither seat nor user. */
+  onTakeSeat(_player: QuizPlayer): void {
+    this.send({ kind: 'TAKE_SEAT' });
+  }
+
+  menuOptions(): string[] {
+    const options: string[] = [];
+    if (this.mySeat === undefined) {
+      if (this.allowTakeSeat) options.push(MENU_TAKE_SEAT);
+    } else {
+      if (this.allowTopup) options.push(MENU_DEPOSIT);
+      if (this.allowTakeSeat) options.push(MENU_LEAVE_SEAT);
+    }
+    options.push(MENU_RELOAD);
+    return options;
+  }
+
+  menuOptionClicked(option: string): void {
+    switch (option) {
+      case MENU_TAKE_SEAT:
+        this.send({ kind: 'TAKE_SEAT' });
+        return;
+      case MENU_LEAVE_SEAT:
+        this.send({ kind: 'LEAVE_SEAT' });
+        return;
+      case MENU_DEPOSIT:
+        // The hub answers with its own REQUEST_TOPUP carrying the amounts.
+        this.send({ kind: 'REQUEST_TOPUP' });
+        return;
+      case MENU_RELOAD:
+        // Local state is not cleared: the replayed events overwrite it.
+        this.reload();
+        return;
+      default:
+        return;
+    }
+  }
+
+  askConfirm(): void {
+    this.confirm.ask();
+  }
+
+  onConfirm(_id: string, yes: boolean): void {
+    this.send({ kind: yes ? 'CONFIRM_OK' : 'CONFIRM_CANCEL' });
+  }
+
+  /** One sheet at a time: a request while it is open is dropped. */
+  async askDeposit(smallest: number, largest: number): Promise<void> {
+    if (this.askingDeposit) return;
+    this.askingDeposit = true;
+    this.notify();
+    let amount: number | undefined;
+    try {
+      amount = await this.topup.show(largest, smallest);
+    } catch (error) {
+      log('Top-up sheet failed', error);
+      amount = undefined;
+    }
+    this.askingDeposit = false;
+    this.notify();
+    if (this.disposed) return;
+    if (amount !== undefined && Number.isFinite(amount) && Math.trunc(amount) > 0) {
+      this.send({ kind: 'TOPUP', topup: Math.trunc(amount) });
+    } else {
+      this.send({ kind: 'TOPUP_CANCEL' });
+    }
+  }
+
+  /** The player's answer from either question controller. */
+  onOptionClicked(answer: string): void {
+    if (this.mySeat === undefined) return;
+    const me = this.players[this.mySeat - 1];
+    me.answered = true;
+    me.notify();
+    this.send({ kind: 'ANSWER', answer });
+    this.quiz?.setPlayable(false);
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this._mcqQuiz.dispose();
+    this._tapQuiz.dispose();
+    this.alerts.dispose();
+    this.confirm.dispose();
+    for (const player of this.players) player.dispose();
+    super.dispose();
+  }
+}
