@@ -1,26 +1,57 @@
 import { test as base } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { serveStatic } from './staticServer';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startSandbox, type Sandbox, type SandboxOptions } from '../server/sandbox';
+import { fastQuizSettings } from '../server/quiz/QuizSettings';
 
-const DIST = resolve(import.meta.dirname, '..', 'dist');
+export const DIST = resolve(import.meta.dirname, '..', 'dist');
 
-/**
- * `appUrl`: the built client (dist/, from `vite build`) served on a free loopback port for the
- * test, closed after it.
- */
-export const test = base.extend<{ appUrl: string }>({
-  // Playwright reads a fixture's dependencies from its first parameter's pattern: none here.
-  // eslint-disable-next-line no-empty-pattern
-  appUrl: async ({}, provide) => {
+/** A fixed one-time password for automated logins; set only in tests. */
+export const TEST_OTP = '4321';
+
+export interface SandboxFixtures {
+  /** Options for this test's sandbox; override with `test.use({ sandboxOptions: {...} })`. */
+  sandboxOptions: Partial<SandboxOptions>;
+  /** The sandbox serving the built client, on a free loopback port with a fresh data folder. */
+  sandbox: Sandbox;
+  /** The address of the app (the sandbox's root). */
+  appUrl: string;
+}
+
+export const test = base.extend<SandboxFixtures>({
+  sandboxOptions: [{}, { option: true }],
+  sandbox: async ({ sandboxOptions }, provide) => {
     if (!existsSync(resolve(DIST, 'index.html')))
       throw new Error('dist/ is missing: run `npx vite build` first');
-    const server = await serveStatic(DIST);
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+    const sandbox = await startSandbox({
+      port: 0,
+      dataDir,
+      staticDir: DIST,
+      fixedOtp: TEST_OTP,
+      // Quick games that a scripted player can still follow: answers open for 8 seconds.
+      quiz: fastQuizSettings({
+        seatWaitMs: 500,
+        readyTimeoutMs: 3_000,
+        questionLeadMs: 300,
+        answerMs: 8_000,
+        revealMs: 800,
+        gameOverMs: 800,
+        confirmMs: 15_000,
+        keepAliveMs: 2_000,
+      }),
+      ...sandboxOptions,
+    });
     try {
-      await provide(server.url);
+      await provide(sandbox);
     } finally {
-      await server.close();
+      await sandbox.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
+  },
+  appUrl: async ({ sandbox }, provide) => {
+    await provide(`${sandbox.url}/`);
   },
 });
 

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { log } from '../src/core/log';
 import { startSandbox } from './sandbox';
 import { settingsFromEnv } from './settings';
+import { quizSettingsFromEnv } from './quiz/QuizSettings';
 
 /** The command: `npx tsx server/main.ts [--port 8080] [--data .sandbox]`; settings in server/README.md. */
 async function main(): Promise<void> {
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
     host: values.host ?? process.env.HOST ?? '127.0.0.1',
     dataDir: resolve(values.data ?? process.env.SANDBOX_DATA ?? '.sandbox'),
     staticDir: resolve('dist'),
+    quiz: quizSettingsFromEnv(process.env),
+    publicHost: process.env.SANDBOX_PUBLIC_HOST,
     requestLog: process.env.SANDBOX_REQUEST_LOG === '1',
   });
   log(`sandbox: open ${sandbox.url}/ (API at ${sandbox.apiUrl})`);

@@ -169,7 +169,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   let hubs: Hubs | undefined;
   const refusals = new Map<string, Refusal>();
   // Fastify's own logger would print request URLs, and the checkout URL carries a login token.
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 });
+  // Stopping drops open connections (a browser's keep-alive would otherwise hold the close).
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  });
 
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
