@@ -15,6 +15,7 @@ const JSON_TOKEN = /("(?:jwt|token|__jwt)"\s*:\s*")[^"]*(")/gi;
 const HEADER_TOKEN = /(\bjwt\s*[:=]\s*)(?!\[redacted\])[^\s,;&"'}]+/gi;
 
 export const REDACTED = '[redacted]';
+const MAY_HOLD_TOKEN = /jwt|token|eyJ/i;
 
 /** Registers a value that must never be written out, such as the stored login token. */
 export function registerSecret(value: string | null | undefined): void {
@@ -26,6 +27,8 @@ export function redact(text: string): string {
   for (const secret of secrets) {
     if (out.includes(secret)) out = out.split(secret).join(REDACTED);
   }
+  // Every hub frame is logged, so the common line without anything token-like skips the patterns.
+  if (!MAY_HOLD_TOKEN.test(out)) return out;
   return out
     .replace(QUERY_TOKEN, `$1${REDACTED}`)
     .replace(JSON_TOKEN, `$1${REDACTED}$2`)

@@ -293,6 +293,37 @@ export type RecordCodec<T> = Omit<Codec<T>, 'encode'> & {
 /** The TypeScript type of a record codec: `type User = Infer<typeof User>`. */
 export type Infer<C> = C extends Codec<infer T> ? T : never;
 
+type FieldReader = (value: unknown, at: string) => unknown;
+
+/**
+ * A field's decoder with the common kinds checked inline: records are decoded on the hub's hot
+ * path, and building every field's key path up front costs more than the checks themselves. The
+ * path is only made when a value fails, by the codec's own decoder.
+ */
+function fieldReader(info: FieldInfo): FieldReader {
+  const { codec: c, key } = info;
+  const slow: FieldReader = (value, at) => c.decode(value, join(at, key));
+  switch (c.shape.type) {
+    case 'int':
+      return (v, at) => (typeof v === 'number' && Number.isInteger(v) ? v : slow(v, at));
+    case 'number':
+      return (v, at) => (typeof v === 'number' && Number.isFinite(v) ? v : slow(v, at));
+    case 'text':
+      return (v, at) => (typeof v === 'string' ? v : slow(v, at));
+    case 'bool':
+      return (v, at) => (typeof v === 'boolean' ? v : slow(v, at));
+    case 'enum': {
+      const members = c.shape.members;
+      return (v, at) =>
+        typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < members.length
+          ? members[v]
+          : slow(v, at);
+    }
+    default:
+      return slow;
+  }
+}
+
 export function record<const F extends Fields>(name: string, fields: F): RecordCodec<RecordOf<F>> {
   const infos: FieldInfo[] = Object.entries(fields).map(([key, f]) => ({
     key,
@@ -300,18 +331,30 @@ export function record<const F extends Fields>(name: string, fields: F): RecordC
     codec: f.codec,
     required: f.required,
   }));
+  const readers = infos.map(fieldReader);
+  const indexOf = new Map(infos.map((info, i) => [info.key, i]));
+  const requiredCount = infos.filter((info) => info.required).length;
+  const missing = (raw: Record<string, unknown>, at: string): never => {
+    const info = infos.find((f) => f.required && (raw[f.key] === undefined || raw[f.key] === null));
+    const key = info?.key ?? '';
+    throw new DecodeError(join(at, key), raw[key], `required key of ${name} is missing`);
+  };
+  // Walks the keys the value has rather than every key of the schema: wire records are sparse
+  // (a hub event sets two or three of its many keys), and this is the hub's hot path.
   const decode = (raw: unknown, at = ''): RecordOf<F> => {
     if (!isObject(raw)) throw new DecodeError(at, raw, `expected a ${name} object`);
     const out: Record<string, unknown> = {};
-    for (const info of infos) {
-      const value = raw[info.key];
-      const path = join(at, info.key);
-      if (value === undefined || value === null) {
-        if (info.required) throw new DecodeError(path, value, `required key of ${name} is missing`);
-        continue;
-      }
-      out[info.name] = info.codec.decode(value, path);
+    let requiredSeen = 0;
+    for (const key in raw) {
+      const i = indexOf.get(key);
+      if (i === undefined) continue;
+      const value = raw[key];
+      if (value === undefined || value === null) continue;
+      const info = infos[i];
+      if (info.required) requiredSeen++;
+      out[info.name] = readers[i](value, at);
     }
+    if (requiredSeen < requiredCount) missing(raw, at);
     return out as RecordOf<F>;
   };
   const encode = (value: RecordOf<F>): JsonObject => {
