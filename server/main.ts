@@ -23,6 +23,8 @@ async function main(): Promise<void> {
     staticDir: resolve('dist'),
     quiz: quizSettingsFromEnv(process.env),
     publicHost: process.env.SANDBOX_PUBLIC_HOST,
+    // The client's default STUN setting is stun:127.0.0.1:3478.
+    talk: { stunPort: Number(process.env.SANDBOX_STUN_PORT ?? 3478) },
     requestLog: process.env.SANDBOX_REQUEST_LOG === '1',
   });
   log(`sandbox: open ${sandbox.url}/ (API at ${sandbox.apiUrl})`);

@@ -29,6 +29,7 @@ import { registerStoryRoutes } from './rest/stories';
 import { registerSupportRoutes } from './rest/supportRoutes';
 import { registerUploadRoutes } from './rest/uploadRoutes';
 import { registerHubs, type Hubs } from './hub';
+import { registerTalk, type TalkHandle } from './talk';
 import type { QuizSettings } from './quiz/QuizSettings';
 import type { Services } from './Services';
 import { defaultSettings, type SandboxSettings } from './settings';
@@ -62,6 +63,8 @@ export interface SandboxOptions extends Partial<SandboxSettings> {
   quiz?: QuizSettings | false;
   /** Host name the phones reach the table hubs at; the listening host when not given. */
   publicHost?: string;
+  /** Audio signalling and media; `stunPort` 0 (the default) picks a free UDP port. `false` runs none. */
+  talk?: { stunPort?: number } | false;
   extensions?: readonly SandboxExtension[];
   /** Log one line per request (method, route, status; never the query). */
   requestLog?: boolean;
@@ -81,6 +84,8 @@ export interface Sandbox {
   readonly app: FastifyInstance;
   /** The live quiz tables; undefined when the sandbox runs without hubs. */
   readonly hubs: Hubs | undefined;
+  /** The voice rooms and the loopback STUN responder; undefined when the sandbox runs without them. */
+  readonly talk: TalkHandle | undefined;
   /** The last one-time password "sent" to the phone. */
   lastOtp(phone: string): string | undefined;
   /** Makes an endpoint ("GET /me", "POST /payments/:casinoId") refuse until the returned undo runs. */
@@ -113,6 +118,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     tables,
     quiz,
     publicHost,
+    talk: talkOptions = {},
     extensions = [],
     requestLog = false,
     ...overrides
@@ -167,6 +173,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   settleDue();
 
   let hubs: Hubs | undefined;
+  let talk: TalkHandle | undefined;
   const refusals = new Map<string, Refusal>();
   // Fastify's own logger would print request URLs, and the checkout URL carries a login token.
   // Stopping drops open connections (a browser's keep-alive would otherwise hold the close).
@@ -269,6 +276,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       publicHost: publicHost ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host),
     });
   }
+  if (talkOptions !== false) {
+    talk = await registerTalk(app, services, {
+      stunPort: talkOptions.stunPort ?? 0,
+      authenticate: (token) => sessions.authenticate(token)?.id,
+    });
+  }
   for (const extend of extensions) await extend(app, services);
 
   await app.listen({ port, host });
@@ -290,6 +303,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     get hubs() {
       return hubs;
     },
+    get talk() {
+      return talk;
+    },
     lastOtp: (phone) => services.otps.lastSent(phone),
     refuse(endpoint, how) {
       refusals.set(endpoint, how);
@@ -303,6 +319,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         timers.dispose();
         // Money still at the tables goes back to its owners before the database closes.
         await hubs?.stop();
+        await talk?.stop();
         await app.close();
         db.close();
       })();

@@ -1,0 +1,74 @@
+/**
+ * Mounts the audio signalling websocket at "/talk/ws/audio" (so a client's talk URL is the
+ * sandbox's address followed by "/talk") and runs the loopback STUN responder that the client's
+ * STUN setting points at.
+ */
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { log } from '../../src/core/log';
+import type { SandboxContext } from '../context';
+import { startStunResponder } from './StunResponder';
+import { TalkServer, type TalkTimings } from './TalkServer';
+
+export interface TalkOptions {
+  /** UDP port of the STUN responder on 127.0.0.1; 0 picks a free one. */
+  stunPort?: number;
+  /**
+   * The user id behind a login token. Without it the context's `optionalUser` reads the request,
+   * which then has to accept the token of the "__jwt" query.
+   */
+  authenticate?: (token: string) => number | undefined;
+}
+
+export interface TalkHandle {
+  stop(): Promise<void>;
+  /** The STUN server clients of this sandbox should list, "stun:127.0.0.1:<port>". */
+  stunUrl: string;
+  readonly timings: TalkTimings;
+  /** Players per voice room. */
+  rooms(): Map<number, number>;
+}
+
+function queryToken(request: FastifyRequest): string | undefined {
+  const query = request.query as Record<string, unknown> | undefined;
+  const token = query?.['__jwt'];
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+export async function registerTalk(
+  app: FastifyInstance,
+  ctx: Pick<SandboxContext, 'optionalUser'>,
+  options: TalkOptions = {},
+): Promise<TalkHandle> {
+  const stun = await startStunResponder(options.stunPort ?? 0);
+  const server = new TalkServer(stun.url);
+  if (!app.hasDecorator('websocketServer')) await app.register(websocket);
+  const userOf = (request: FastifyRequest): number | undefined => {
+    if (options.authenticate) {
+      const token = queryToken(request);
+      return token === undefined ? undefined : options.authenticate(token);
+    }
+    return ctx.optionalUser(request)?.id;
+  };
+  app.get('/talk/ws/audio', { websocket: true }, (socket, request) => {
+    const userId = userOf(request);
+    if (userId === undefined) {
+      log('Talk: refused a connection without a valid token');
+      socket.close(4401, 'unauthorized');
+      return;
+    }
+    server.attach(socket, userId);
+  });
+  let stopped = false;
+  return {
+    stunUrl: stun.url,
+    timings: server.timings,
+    rooms: () => server.rooms(),
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      await server.stop();
+      await stun.stop();
+    },
+  };
+}
