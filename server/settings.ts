@@ -42,7 +42,7 @@ export interface SandboxSettings {
 
 export function defaultSettings(): SandboxSettings {
   return {
-    versions: [1, 2],
+    versions: [1],
     fixedOtp: undefined,
     onboardingNew: { locationCheck: true, verifyAge: true },
     onboardingReturning: {},

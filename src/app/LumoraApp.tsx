@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/Platform';
 import { useOwned } from '../ui/ScopeProvider';
 import { PaidApp } from './PaidApp';
+import { quizGameProviderBuilder, quizGameScreenBuilder } from './quizBuilders';
 import type { PaidAppConfig } from './PaidAppConfig';
 import { settings as buildSettings, type Settings } from './settings';
 
@@ -15,11 +16,8 @@ export function lumoraConfig(settings: Settings = buildSettings()): PaidAppConfi
     avatarAssetKinds: ['lumora', 'quiz'],
     assetBaseUrl: settings.assetBaseUrl,
     actionHandlerFactories: [],
-    // NOTE: placeholders until the quiz table is wired in; the tables screen is what calls them.
-    gameProviderBuilder: () => {
-      throw new Error('The quiz table is not part of this build yet');
-    },
-    gameScreenBuilder: () => null,
+    gameProviderBuilder: quizGameProviderBuilder,
+    gameScreenBuilder: quizGameScreenBuilder,
     termsUrl: settings.termsUrl,
     privacyUrl: settings.privacyUrl,
   };

@@ -73,7 +73,7 @@ describe('PaidApp navigation', () => {
   it('opens on the start screen, bound to the root key', () => {
     const app = makeApp();
     render(app.build());
-    expect(screen.getByText(/Placeholder home/)).toBeTruthy();
+    expect(screen.getByText('Connecting to Servers...')).toBeTruthy();
     expect(rootNavigatorKey.current).toBe(app.rootNavigator);
     expect(app.rootNavigator.routes.map((r) => r.name)).toEqual([START_ROUTE]);
   });
@@ -97,7 +97,7 @@ describe('PaidApp navigation', () => {
     expect(routes[0].name).toBe(START_ROUTE);
     expect(routes[0]).not.toBe(first);
     expect(screen.queryByText('Lobby page')).toBeNull();
-    expect(screen.getByText(/Placeholder home/)).toBeTruthy();
+    expect(screen.getByText('Connecting to Servers...')).toBeTruthy();
     expect(app.scope.get(NavigationService)).toBe(nav);
     expect(app.scope.get(DeviceStorage)).toBe(storage);
   });

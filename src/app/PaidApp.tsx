@@ -8,7 +8,9 @@ import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { log } from '../core/log';
 import { Scope } from '../core/Scope';
 import { PlatformToken, type Platform } from '../platform/Platform';
+import { LoggedInPlaceholder } from '../start/LoggedInPlaceholder';
 import { NavigationService } from '../start/NavigationService';
+import { StartScreen } from '../start/StartScreen';
 import { makeContext } from '../ui/Context';
 import { BackDispatcher } from '../ui/navigator/BackDispatcher';
 import { Navigator } from '../ui/navigator/Navigator';
@@ -21,7 +23,6 @@ import { DarkTheme } from './DarkTheme';
 import { HttpClientToken } from './HttpClientToken';
 import { rootNavigatorKey } from './keys';
 import type { PaidAppConfig } from './PaidAppConfig';
-import { PlaceholderHome } from './PlaceholderHome';
 
 /** The name of the start screen's route on the root navigator. */
 export const START_ROUTE = '/';
@@ -90,9 +91,19 @@ export class PaidApp {
     return scope;
   }
 
-  /** NOTE: a placeholder home stands in for the start screen until the start flow exists. */
+  /** NOTE: until the lobby exists, a login leads to a plain page naming the player. */
   buildStartScreen(): ReactNode {
-    return <PlaceholderHome titleImage={this.config.titleImage} apiUrl={this.config.apiUrl} />;
+    const { config } = this;
+    return (
+      <StartScreen
+        appName={config.appName}
+        titleImage={config.titleImage}
+        termsUrl={config.termsUrl}
+        privacyUrl={config.privacyUrl}
+        firstDelayMs={1000}
+        lobbyBuilder={(user) => <LoggedInPlaceholder user={user} />}
+      />
+    );
   }
 
   /** Starts the pages over at a fresh start screen; every route below it goes. */

@@ -25,7 +25,7 @@ describe('startApp', () => {
     const platform = new MemoryPlatform();
     platform.crash.initError = new Error('no network');
     await start(platform);
-    expect(screen.getByText(/Placeholder home/)).toBeTruthy();
+    expect(screen.getByText('Connecting to Servers...')).toBeTruthy();
     window.dispatchEvent(
       new ErrorEvent('error', { error: new Error('late failure'), message: 'late failure' }),
     );

@@ -1,0 +1,109 @@
+import { OrvaneService } from '../api/OrvaneService';
+import { log } from '../core/log';
+import { Observable } from '../core/Observable';
+import { PlatformToken, type LocationAdapter, type Position } from '../platform/Platform';
+import type { Context } from '../ui/Context';
+
+/** How long the verdict stays on the sheet before it closes itself. */
+export const LOCATION_CLOSE_MS = 2000;
+
+const DISABLED_TITLE = 'Location Services Disabled';
+const DISABLED_SUBTITLE = 'Please enable location services from settings and try again';
+
+/**
+ * The location check: finds the phone's position, asks the server whether it lies in a state
+ * where play is allowed, and closes the sheet with the verdict 2 seconds after showing it. A
+ * sheet the player closed first is disposed, and its pending close never runs.
+ */
+export class LocationBottomSheetProvider extends Observable {
+  title = '';
+  subtitle = '';
+  allowed = false;
+  private readonly service: OrvaneService;
+  private readonly location: LocationAdapter;
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Settles when the check has shown its outcome. */
+  readonly checked: Promise<void>;
+
+  constructor(
+    context: Context,
+    private readonly close: (allowed: boolean) => void,
+  ) {
+    super();
+    this.service = context.scope.get(OrvaneService);
+    this.location = context.scope.get(PlatformToken).location;
+    this.checked = this.checkLocation();
+  }
+
+  async checkLocation(): Promise<void> {
+    this.allowed = false;
+    this.show('Performing Location Check', 'Please wait while we check your location');
+    if (!(await this.mayLocate())) {
+      this.show(DISABLED_TITLE, DISABLED_SUBTITLE);
+      return;
+    }
+    if (this.disposed) return;
+    const position = await this.position();
+    if (this.disposed) return;
+    if (!position) {
+      this.show('Unable to get location', 'Please try again');
+      return;
+    }
+    this.show('Checking Your State', `${position.latitude},${position.longitude}`);
+    const answer = await this.service.verifyLocation(position.latitude, position.longitude);
+    if (this.disposed) return;
+    if (answer.code === 200) {
+      const state = answer.result ?? '';
+      this.allowed = true;
+      this.show(`State ${state} Allowed`, 'Congratulations! You are allowed to play');
+      log(`Got state ${state}`);
+      this.closeLater(true);
+    } else {
+      this.show('State Not Allowed', 'Sorry Your are not allowed to play');
+      this.closeLater(false);
+    }
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    if (this.closeTimer !== null) clearTimeout(this.closeTimer);
+    this.closeTimer = null;
+    super.dispose();
+  }
+
+  /** Location services on and the permission granted, asking for it once when it is not yet refused for good. */
+  private async mayLocate(): Promise<boolean> {
+    try {
+      if ((await this.location.serviceState()) !== 'enabled') return false;
+      const permission = await this.location.checkPermission();
+      if (permission === 'granted') return true;
+      if (permission === 'deniedForever' || this.disposed) return false;
+      return (await this.location.requestPermission()) === 'granted';
+    } catch (error) {
+      log('Unable to determine the location permission', error);
+      return false;
+    }
+  }
+
+  private async position(): Promise<Position | null> {
+    try {
+      return await this.location.currentPosition();
+    } catch (error) {
+      log('Error getting location: ', error);
+      return null;
+    }
+  }
+
+  private show(title: string, subtitle: string): void {
+    this.title = title;
+    this.subtitle = subtitle;
+    this.notify();
+  }
+
+  private closeLater(allowed: boolean): void {
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = null;
+      if (!this.disposed) this.close(allowed);
+    }, LOCATION_CLOSE_MS);
+  }
+}

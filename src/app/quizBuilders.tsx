@@ -1,0 +1,31 @@
+import { log } from '../core/log';
+import { browserSocketFactory } from '../hub/socket';
+import { PlatformToken } from '../platform/Platform';
+import { QuizGameProvider } from '../quiz/QuizGameProvider';
+import { QuizGameScreen } from '../quiz/QuizGameScreen';
+import { TopupBottomSheet } from '../quiz/TopupBottomSheet';
+import type { GameProviderBuilder, GameScreenBuilder } from './PaidAppConfig';
+
+/** The quiz's game state for a table: its hub on the browser's websocket, pictures warmed by the platform. */
+export const quizGameProviderBuilder: GameProviderBuilder = (context, params, jwt) => {
+  const platform = context.scope.get(PlatformToken);
+  return new QuizGameProvider({
+    tableId: params.tableId,
+    jwt,
+    server: params.server,
+    port: params.port,
+    socketFactory: browserSocketFactory,
+    myUserId: params.userId,
+    preloadImage: (url) => platform.preloadImage(url),
+    topup: { show: (largest, smallest) => TopupBottomSheet.show(context, largest, smallest) },
+  });
+};
+
+/** The quiz's screen; any other game state gets a line in the log and an empty table. */
+export const quizGameScreenBuilder: GameScreenBuilder = (_context, params, game) => {
+  if (!(game instanceof QuizGameProvider)) {
+    log('Quiz screen asked to show a game that is not a quiz', game.tableId);
+    return null;
+  }
+  return <QuizGameScreen game={game} topPadding={params.topPadding} />;
+};

@@ -1,0 +1,154 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JWT_KEY } from '../api/DeviceStorage';
+import { rememberSecret } from '../../test/secrets';
+import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
+import type { Sandbox } from '../../server/sandbox';
+import type { Onboarding } from './records';
+import { LOGIN_FAILED_TEXT, OTP_SEND_FAILED_TEXT, OtpProvider } from './OtpProvider';
+import { testbed, type Testbed } from './testing/startTestbed';
+
+let sandbox: Sandbox;
+let bed: Testbed;
+let otp: OtpProvider;
+let results: (Onboarding | null)[];
+
+beforeAll(async () => {
+  sandbox = await testSandbox();
+});
+afterAll(async () => {
+  await sandbox.stop();
+});
+beforeEach(() => {
+  bed = testbed(sandbox);
+  results = [];
+  otp = new OtpProvider(bed.context, {
+    packageName: 'com.lumora.app',
+    strict: false,
+    lifetimeMs: 120_000,
+    onLoggedIn: (onboarding) => results.push(onboarding),
+  });
+});
+afterEach(() => {
+  otp.dispose();
+  bed.dispose();
+  vi.useRealTimers();
+});
+
+describe('OtpProvider phone step', () => {
+  it.each([
+    { typed: '98765 43210', phone: '98765 4321', valid: false, hint: 'Click  Generate OTP to get an OTP' },
+    { typed: '9876543210', phone: '9876543210', valid: true, hint: 'Click  Generate OTP to get an OTP' },
+    { typed: '98765432101', phone: '9876543210', valid: true, hint: 'Click  Generate OTP to get an OTP' },
+    { typed: '987654321', phone: '987654321', valid: false, hint: 'Enter valid 10 digit phone number' },
+    { typed: '', phone: '', valid: false, hint: 'Enter valid 10 digit phone number' },
+    { typed: '98765abcde', phone: '98765abcde', valid: false, hint: 'Click  Generate OTP to get an OTP' },
+  ])('"$typed": the hint counts characters, the button checks digits', ({ typed, phone, valid, hint }) => {
+    otp.setPhone(typed);
+    expect(otp.phone).toBe(phone);
+    expect(otp.phoneValid).toBe(valid);
+    expect(otp.hint).toBe(hint);
+  });
+
+  it('moves to the code step once the server has sent a code, with the lifetime from then', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2030-01-01T10:00:00Z') });
+    otp.setPhone(freshPhone());
+    await otp.generateOTP();
+    expect(otp.step).toBe('code');
+    expect(otp.expiry.toISOString()).toBe('2030-01-01T10:02:00.000Z');
+    expect(bed.messages.raised).toEqual([]);
+  });
+
+  it.each([
+    {
+      why: 'a refusal with its text',
+      how: { code: 429, error: 'Too many OTP requests' },
+      text: 'Too many OTP requests',
+    },
+    { why: 'a refusal without text', how: { status: 429 }, text: OTP_SEND_FAILED_TEXT },
+    { why: 'no answer', how: 'drop' as const, text: OTP_SEND_FAILED_TEXT },
+  ])('stays on the phone step on $why', async ({ how, text }) => {
+    const lift = sandbox.refuse('POST /phone/otp', how);
+    try {
+      otp.setPhone(freshPhone());
+      await otp.generateOTP();
+    } finally {
+      lift();
+    }
+    expect(otp.step).toBe('phone');
+    expect(bed.messages.raised).toEqual([{ kind: 'error', text }]);
+  });
+
+  it("shows the sandbox's own rate limit", async () => {
+    const phone = freshPhone();
+    otp.setPhone(phone);
+    const limit = sandbox.settings.otpRequestsPerWindow;
+    for (let i = 0; i < limit; i++) {
+      await otp.generateOTP();
+      otp.back();
+    }
+    await otp.generateOTP();
+    expect(otp.step).toBe('phone');
+    expect(bed.messages.raised.map((m) => m.text)).toEqual(['Too many OTP requests. Please try again later']);
+  });
+});
+
+describe('OtpProvider code step', () => {
+  async function codeSent(): Promise<string> {
+    const phone = freshPhone();
+    otp.setPhone(phone);
+    await otp.generateOTP();
+    const code = sandbox.lastOtp(phone);
+    if (!code) throw new Error('no code sent');
+    return code;
+  }
+
+  it('signs in on the completed code and closes with the onboarding record', async () => {
+    const code = await codeSent();
+    await otp.onOtpComplete(code);
+    expect(results).toEqual([sandbox.settings.onboardingNew]);
+    const token = bed.storage.get(JWT_KEY);
+    expect(token).not.toBeNull();
+    if (token) rememberSecret(token);
+  });
+
+  it('keeps the code step on a wrong code, with the server text, and lets the player try again', async () => {
+    const code = await codeSent();
+    const wrong = code === '0000' ? '1111' : '0000';
+    await otp.onOtpComplete(wrong);
+    expect(bed.messages.raised).toEqual([{ kind: 'error', text: 'Incorrect OTP' }]);
+    expect(otp.step).toBe('code');
+    expect(results).toEqual([]);
+    otp.setOtp(code);
+    await otp._onSignInButtonPress();
+    expect(results).toHaveLength(1);
+    const token = bed.storage.get(JWT_KEY);
+    if (token) rememberSecret(token);
+  });
+
+  it('shows "Insert is unavailable" for a login without an answer', async () => {
+    const code = await codeSent();
+    const lift = sandbox.refuse('POST /login/otp', 'drop');
+    try {
+      await otp.onOtpComplete(code);
+    } finally {
+      lift();
+    }
+    expect(bed.messages.raised).toEqual([{ kind: 'error', text: LOGIN_FAILED_TEXT }]);
+    expect(otp.step).toBe('code');
+  });
+
+  it('goes back to the phone step, number kept, by the back arrow and at the end of the countdown', async () => {
+    await codeSent();
+    const phone = otp.phone;
+    expect(otp.back()).toBe(true);
+    expect(otp.step).toBe('phone');
+    expect(otp.phone).toBe(phone);
+    expect(otp.back()).toBe(false);
+
+    await otp.generateOTP();
+    expect(otp.step).toBe('code');
+    otp.onCountdownFinished();
+    expect(otp.step).toBe('phone');
+    expect(otp.phone).toBe(phone);
+  });
+});

@@ -1,0 +1,181 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { OTPInput, type SlotProps } from 'input-otp';
+import { CountdownTimer } from '../ui/controls/CountdownTimer';
+import { useBackGuard, useRoute } from '../ui/navigator/useNavigator';
+import { useObserve } from '../ui/observe';
+import { useOwnedState } from '../ui/ScopeProvider';
+import { OTP_LENGTH, OtpProvider, PHONE_LENGTH } from './OtpProvider';
+import type { Onboarding } from './records';
+
+export interface OtpScreenProps {
+  packageName: string;
+  installedFromStore: boolean;
+  lifetimeMs: number;
+}
+
+const bigButton = { height: 50, fontSize: 18, color: 'common.white', textTransform: 'none' } as const;
+
+/**
+ * The phone login page: the number, then the code. It closes with the login's onboarding record,
+ * or with nothing when the player leaves it.
+ */
+export function OtpScreen({ packageName, installedFromStore, lifetimeMs }: OtpScreenProps) {
+  const route = useRoute();
+  const state = useOwnedState(
+    (ctx) =>
+      new OtpProvider(ctx, {
+        packageName,
+        strict: installedFromStore,
+        lifetimeMs,
+        onLoggedIn: (onboarding: Onboarding | null) => route.close(onboarding),
+      }),
+  );
+  useObserve(state);
+  // The system back goes back a step too, and leaves the page only from the phone step.
+  useBackGuard(() => !state.back());
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="absolute" elevation={0} sx={{ backgroundColor: 'transparent' }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            sx={{ color: 'common.white' }}
+            onClick={() => {
+              if (!state.back()) route.close(undefined);
+            }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 3, pt: 8 }}>
+        {state.step === 'phone' ? <PhoneStep state={state} /> : <CodeStep state={state} />}
+      </Box>
+      <Box sx={{ p: 2 }}>
+        {state.step === 'phone' ? (
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={!state.phoneValid || state.sending}
+            onClick={() => void state.generateOTP()}
+            sx={{ ...bigButton, backgroundColor: '#FF9800', '&:hover': { backgroundColor: '#F57C00' } }}
+          >
+            Generate OTP
+          </Button>
+        ) : (
+          <Button
+            fullWidth
+            variant="contained"
+            color="primary"
+            disabled={!state.canSignIn || state.signingIn}
+            onClick={() => void state._onSignInButtonPress()}
+            sx={bigButton}
+          >
+            Sign In
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function PhoneStep({ state }: { state: OtpProvider }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (state.phoneValid) void state.generateOTP();
+      }}
+    >
+      <TextField
+        fullWidth
+        autoFocus
+        variant="standard"
+        label="Phone"
+        type="tel"
+        value={state.phone}
+        onChange={(event) => state.setPhone(event.target.value)}
+        helperText={
+          <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <span style={{ whiteSpace: 'pre' }} data-testid="phone-hint">
+              {state.hint}
+            </span>
+            <span>{`${state.phone.length}/${PHONE_LENGTH}`}</span>
+          </Box>
+        }
+        slotProps={{
+          htmlInput: { maxLength: PHONE_LENGTH, inputMode: 'tel', autoComplete: 'tel-national' },
+          input: { sx: { fontSize: 24, color: 'common.white' } },
+        }}
+      />
+    </Box>
+  );
+}
+
+function CodeStep({ state }: { state: OtpProvider }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
+      <Typography
+        sx={{ fontSize: 24, alignSelf: 'flex-start' }}
+      >{`Enter OTP sent to ${state.phone}`}</Typography>
+      <OTPInput
+        autoFocus
+        aria-label="OTP"
+        maxLength={OTP_LENGTH}
+        value={state.otp}
+        inputMode="numeric"
+        autoComplete="off"
+        onChange={(value: string) => state.setOtp(value)}
+        onComplete={(value: string) => void state.onOtpComplete(value)}
+        render={({ slots }) => (
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            {slots.map((slot, i) => (
+              <PinBox key={i} slot={slot} />
+            ))}
+          </Box>
+        )}
+      />
+      {CountdownTimer.text(state.expiry, () => state.onCountdownFinished())}
+    </Box>
+  );
+}
+
+function PinBox({ slot }: { slot: SlotProps }) {
+  return (
+    <Box
+      sx={{
+        width: 56,
+        height: 60,
+        borderRadius: '8px',
+        bgcolor: 'secondary.main',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 22,
+        color: '#1E3C57',
+        outline: slot.isActive ? '2px solid #ffffff' : 'none',
+      }}
+    >
+      {slot.char ?? ''}
+    </Box>
+  );
+}

@@ -1,0 +1,338 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JWT_KEY } from '../api/DeviceStorage';
+import type { User } from '../api/records';
+import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
+import { settle, until } from '../hub/testing/until';
+import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
+import type { Sandbox } from '../../server/sandbox';
+import type { Onboarding } from './records';
+import {
+  CHECKING_CREDENTIALS_TEXT,
+  CONNECTING_TEXT,
+  NO_BUILD_TEXT,
+  NO_NETWORK_TEXT,
+  NOT_ALLOWED_TEXT,
+  StartProvider,
+  SYSTEM_DOWN_TEXT,
+  type StartFlowUi,
+  type StartPhase,
+} from './StartProvider';
+import { logIn, testbed, type Testbed } from './testing/startTestbed';
+
+/** The start flow's pages as a player would answer them, remembering what was opened. */
+class ScriptedUi implements StartFlowUi {
+  lobbies: User[] = [];
+  logins = 0;
+  locationAnswer: boolean | undefined = true;
+  warningAnswer: boolean | undefined = true;
+  loginResult: Onboarding | null | undefined = undefined;
+  opened: string[] = [];
+  downloadAnswer = true;
+
+  openLobby(user: User): void {
+    this.lobbies.push(user);
+  }
+  async openPhoneLogin(): Promise<Onboarding | null | undefined> {
+    this.logins++;
+    return this.loginResult;
+  }
+  async checkLocation(): Promise<boolean | undefined> {
+    this.opened.push('location');
+    return this.locationAnswer;
+  }
+  async confirmResponsiblePlay(): Promise<boolean | undefined> {
+    this.opened.push('warning');
+    return this.warningAnswer;
+  }
+  async confirmDownload(packageName: string): Promise<boolean> {
+    this.opened.push(`download ${packageName}`);
+    return this.downloadAnswer;
+  }
+}
+
+/** Avatar service whose readiness a test switches. */
+class SwitchableAvatars extends OrvaneAvatarService {
+  readyNow = true;
+  override get ready(): boolean {
+    return this.readyNow;
+  }
+}
+
+let sandbox: Sandbox;
+let bed: Testbed;
+let ui: ScriptedUi;
+let avatars: SwitchableAvatars;
+const undo: (() => void)[] = [];
+let start: StartProvider | undefined;
+
+beforeAll(async () => {
+  sandbox = await testSandbox();
+});
+afterAll(async () => {
+  await sandbox.stop();
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  avatars = new SwitchableAvatars(['lumora'], 'http://127.0.0.1/assets/');
+  bed = testbed(sandbox, avatars);
+  ui = new ScriptedUi();
+  sandbox.settings.versions = [1];
+});
+afterEach(() => {
+  start?.dispose();
+  start = undefined;
+  while (undo.length > 0) undo.pop()?.();
+  bed.dispose();
+  vi.useRealTimers();
+});
+
+function refuse(...args: Parameters<Sandbox['refuse']>): () => void {
+  const lift = sandbox.refuse(...args);
+  undo.push(lift);
+  return lift;
+}
+
+function begin(build = 1): StartProvider {
+  bed.platform.info = { ...bed.platform.info, build };
+  start = new StartProvider(bed.context, ui, { downloadHost: 'downloads.example' });
+  return start;
+}
+
+const phaseOf = (p: StartProvider): StartPhase => p.phase;
+const login: StartPhase = { kind: 'login' };
+
+/** Advances the fake clock, then lets the run it started talk to the sandbox until `done`. */
+async function after(ms: number, p: StartProvider, done: (phase: StartPhase) => boolean): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await until(() => done(phaseOf(p)), 'the start flow');
+}
+
+const status = (text: string) => (phase: StartPhase) => phase.kind === 'status' && phase.text === text;
+const offersLogin = (phase: StartPhase) => phase.kind === 'login';
+
+describe('StartProvider retry schedule', () => {
+  it('waits the first second, retries an unreachable API every 5 seconds, each retry after its own first second', async () => {
+    const lift = refuse('POST /version', 'drop');
+    const p = begin();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(p.statusText).toBe(CONNECTING_TEXT);
+    await after(1, p, status(NO_NETWORK_TEXT));
+    expect(p.retryPending).toBe(true);
+
+    lift();
+    await vi.advanceTimersByTimeAsync(4999);
+    await settle();
+    expect(p.statusText).toBe(NO_NETWORK_TEXT);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.retryPending).toBe(false);
+    // The retry run starts with its own first delay before it asks anything.
+    await vi.advanceTimersByTimeAsync(999);
+    await settle();
+    expect(p.statusText).toBe(NO_NETWORK_TEXT);
+    await after(1, p, offersLogin);
+    expect(p.retryPending).toBe(false);
+  });
+
+  it('retries an empty list of builds after 30 seconds', async () => {
+    sandbox.settings.versions = [];
+    const p = begin();
+    await after(1000, p, status(SYSTEM_DOWN_TEXT));
+    sandbox.settings.versions = [1];
+    await vi.advanceTimersByTimeAsync(29_999 + 1000);
+    await settle();
+    expect(p.statusText).toBe(SYSTEM_DOWN_TEXT);
+    await after(1, p, offersLogin);
+  });
+
+  it('waits 500 ms at a time for the picture service', async () => {
+    avatars.readyNow = false;
+    const p = begin();
+    await after(1000, p, status('Loading Assets...'));
+    avatars.readyNow = true;
+    await vi.advanceTimersByTimeAsync(500 + 999);
+    await settle();
+    expect(p.statusText).toBe('Loading Assets...');
+    await after(1, p, offersLogin);
+  });
+
+  it('retries when the login check gets no answer', async () => {
+    const lift = refuse('GET /me', 'drop');
+    const p = begin();
+    await after(1000, p, status(NO_NETWORK_TEXT));
+    expect(p.retryPending).toBe(true);
+    lift();
+    await after(6000, p, offersLogin);
+  });
+
+  it('stops for good on a build number that does not parse', async () => {
+    const p = begin(Number.NaN);
+    await after(1000, p, status(NO_BUILD_TEXT));
+    expect(p.retryPending).toBe(false);
+  });
+
+  it('runs no check once disposed, even with a retry pending', async () => {
+    const lift = refuse('POST /version', 'drop');
+    const p = begin();
+    await after(1000, p, status(NO_NETWORK_TEXT));
+    p.dispose();
+    lift();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(p.statusText).toBe(NO_NETWORK_TEXT);
+    expect(p.retryPending).toBe(false);
+  });
+});
+
+describe('StartProvider version rules', () => {
+  it.each<{ versions: number[]; build: number; phase: StartPhase }>([
+    { versions: [5, 9], build: 4, phase: { kind: 'update', optional: false } },
+    { versions: [5, 9], build: 5, phase: { kind: 'update', optional: true } },
+    { versions: [5, 9], build: 7, phase: { kind: 'update', optional: true } },
+    { versions: [5, 9], build: 9, phase: login },
+    { versions: [5, 9], build: 12, phase: login },
+    { versions: [7], build: 7, phase: login },
+    { versions: [7], build: 6, phase: { kind: 'update', optional: false } },
+  ])('supported $versions, installed $build', async ({ versions, build, phase }) => {
+    sandbox.settings.versions = versions;
+    const p = begin(build);
+    await after(1000, p, (now) => now.kind !== 'status');
+    expect(p.phase).toEqual(phase);
+    expect(p.retryPending).toBe(false);
+  });
+
+  it('lets an optional update be put off: the next run, after its first second, passes the same build', async () => {
+    sandbox.settings.versions = [5, 9];
+    const p = begin(7);
+    await after(1000, p, (now) => now.kind === 'update');
+    p.onSkipClicked();
+    expect(p.skipped).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    await settle();
+    expect(p.phase).toEqual({ kind: 'update', optional: true });
+    await after(1, p, offersLogin);
+  });
+
+  it('offers the download from the host the server names, after the dialog', async () => {
+    sandbox.settings.versions = [5, 9];
+    const p = begin(4);
+    await after(1000, p, (now) => now.kind === 'update');
+    await p._onUpdatePressed();
+    expect(ui.opened).toEqual(['download com.lumora.app']);
+    expect(bed.platform.openedUrls).toEqual([
+      `https://${sandbox.settings.downloadDomain}/download/com.lumora.app`,
+    ]);
+
+    ui.downloadAnswer = false;
+    await p._onUpdatePressed();
+    expect(bed.platform.openedUrls).toHaveLength(1);
+
+    refuse('GET /download/:pkg', { status: 404 });
+    await p._onUpdatePressed();
+    expect(bed.messages.raised.at(-1)).toEqual({
+      kind: 'error',
+      text: 'Unable to identify the updated version',
+    });
+    expect(p.phase).toEqual({ kind: 'update', optional: false });
+  });
+});
+
+describe('StartProvider login check', () => {
+  it('opens the lobby of the stored token and starts no timer', async () => {
+    await bed.storage.ready();
+    await logIn(sandbox, bed, freshPhone());
+    const p = begin();
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => ui.lobbies.length === 1, 'the lobby');
+    expect(p.statusText).toBe(CHECKING_CREDENTIALS_TEXT);
+    expect(p.retryPending).toBe(false);
+  });
+
+  it.each([
+    { why: 'no token', refusal: undefined },
+    { why: 'a server refusal', refusal: { status: 401 } },
+    { why: 'an undecodable answer', refusal: 'garbage' as const },
+  ])('offers the login on $why, with no timer', async ({ refusal }) => {
+    if (refusal) refuse('GET /me', refusal);
+    const p = begin();
+    await after(1000, p, offersLogin);
+    expect(p.retryPending).toBe(false);
+    expect(ui.lobbies).toEqual([]);
+  });
+});
+
+describe('StartProvider onboarding', () => {
+  async function loggedIn(onboarding: Onboarding): Promise<{ p: StartProvider; token: string }> {
+    await bed.storage.ready();
+    const token = await logIn(sandbox, bed, freshPhone());
+    const p = begin();
+    ui.loginResult = onboarding;
+    return { p, token };
+  }
+
+  async function sessionAlive(token: string): Promise<boolean> {
+    const response = await fetch(`${sandbox.apiUrl}/me`, { headers: { jwt: token } });
+    return response.status === 200;
+  }
+
+  it('reports a login page left without a login', async () => {
+    const p = begin();
+    ui.loginResult = undefined;
+    await p.onLoginPressed();
+    expect(bed.messages.raised).toEqual([{ kind: 'error', text: 'Unknown Error occured' }]);
+    expect(ui.lobbies).toEqual([]);
+  });
+
+  it('goes straight to the lobby when nothing is asked', async () => {
+    const { p } = await loggedIn({});
+    await p.onLoginPressed();
+    expect(ui.opened).toEqual([]);
+    expect(ui.lobbies).toHaveLength(1);
+  });
+
+  it('runs the location check before the warning, then opens the lobby', async () => {
+    const { p } = await loggedIn({ locationCheck: true, verifyAge: true });
+    await p.onLoginPressed();
+    expect(ui.opened).toEqual(['location', 'warning']);
+    expect(ui.lobbies).toHaveLength(1);
+  });
+
+  it.each<{ why: string; onboarding: Onboarding; location?: boolean; warning?: boolean; opened: string[] }>([
+    {
+      why: 'a refused location',
+      onboarding: { locationCheck: true, verifyAge: true },
+      location: false,
+      opened: ['location'],
+    },
+    {
+      why: 'a closed location sheet',
+      onboarding: { locationCheck: true },
+      location: undefined,
+      opened: ['location'],
+    },
+    { why: 'a refused warning', onboarding: { addictionWarning: true }, warning: false, opened: ['warning'] },
+    {
+      why: 'a warning left by back',
+      onboarding: { verifyAge: true },
+      warning: undefined,
+      opened: ['warning'],
+    },
+  ])('refuses play on $why and logs out on the server', async ({ onboarding, location, warning, opened }) => {
+    const { p, token } = await loggedIn(onboarding);
+    ui.locationAnswer = location;
+    ui.warningAnswer = warning;
+    await p.onLoginPressed();
+    expect(ui.opened).toEqual(opened);
+    expect(ui.lobbies).toEqual([]);
+    expect(bed.messages.raised).toEqual([{ kind: 'info', text: NOT_ALLOWED_TEXT }]);
+    await until(() => bed.storage.get(JWT_KEY) !== null, 'the token');
+    await expect.poll(() => sessionAlive(token), { timeout: 5000 }).toBe(false);
+  });
+
+  it('reports a login that the server no longer knows', async () => {
+    const { p } = await loggedIn({});
+    refuse('GET /me', { status: 401 });
+    await p.onLoginPressed();
+    expect(bed.messages.raised).toEqual([{ kind: 'error', text: 'User not logged-in' }]);
+    expect(ui.lobbies).toEqual([]);
+  });
+});
