@@ -1,0 +1,80 @@
+import { Camera, CameraDirection, CameraErrorCode, EncodingType, type MediaResult } from '@capacitor/camera';
+import { log } from '../../core/log';
+import type { CameraAdapter, PickedImage } from '../Platform';
+
+type CameraApi = Pick<typeof Camera, 'takePhoto' | 'chooseFromGallery'>;
+
+const CANCELLED: ReadonlySet<unknown> = new Set([
+  CameraErrorCode.TakePhotoCancelled,
+  CameraErrorCode.ChooseMediaCancelled,
+]);
+const QUALITY = 85;
+
+/**
+ * Stills and gallery pictures through the camera plugin. The live preview stays the web view's
+ * `getUserMedia`: the web view asks Android for the camera permission itself.
+ */
+export class NativeCamera implements CameraAdapter {
+  constructor(
+    private readonly preview: () => Promise<MediaStream | null>,
+    private readonly camera: CameraApi = Camera,
+    private readonly fetchFile: (url: string) => Promise<Response> = (url) => fetch(url),
+  ) {}
+
+  openFrontCamera(): Promise<MediaStream | null> {
+    return this.preview();
+  }
+
+  async takePicture(): Promise<PickedImage | null> {
+    return this.picked('camera', () =>
+      this.camera.takePhoto({
+        quality: QUALITY,
+        cameraDirection: CameraDirection.Front,
+        encodingType: EncodingType.JPEG,
+        correctOrientation: true,
+        saveToGallery: false,
+      }),
+    );
+  }
+
+  async pickFromGallery(): Promise<PickedImage | null> {
+    return this.picked('gallery', async () => {
+      const { results } = await this.camera.chooseFromGallery({ allowMultipleSelection: false });
+      const first = results[0];
+      if (!first)
+        throw Object.assign(new Error('Nothing chosen'), { code: CameraErrorCode.ChooseMediaCancelled });
+      return first;
+    });
+  }
+
+  private async picked(
+    source: 'camera' | 'gallery',
+    take: () => Promise<MediaResult>,
+  ): Promise<PickedImage | null> {
+    let result: MediaResult;
+    try {
+      result = await take();
+    } catch (error) {
+      const code =
+        typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+      if (!CANCELLED.has(code)) log(`Unable to get a picture from the ${source}`, error);
+      return null;
+    }
+    if (!result.webPath) {
+      log(`The ${source} gave a picture without a path`);
+      return null;
+    }
+    try {
+      const blob = await (await this.fetchFile(result.webPath)).blob();
+      const mimeType = blob.type || 'image/jpeg';
+      return {
+        blob,
+        fileName: `${source}-${Date.now()}.${mimeType === 'image/png' ? 'png' : 'jpg'}`,
+        mimeType,
+      };
+    } catch (error) {
+      log(`Unable to read the picture from the ${source}`, error);
+      return null;
+    }
+  }
+}
