@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /**
  * Services and state objects reachable by type. A scope maps a class (its token) to an instance,
  * made lazily on first look-up or at once, and asks its parent when it holds none. Disposing a
@@ -18,6 +20,8 @@ function isDisposable(value: unknown): value is Disposable {
 interface Entry {
   instance?: unknown;
   create?: (scope: Scope) => unknown;
+  /** Set while `create` runs, so a service that needs itself fails instead of looking like a missing one. */
+  creating?: boolean;
   /** Whether the scope releases the instance when it goes. */
   owned: boolean;
 }
@@ -62,9 +66,16 @@ export class Scope {
     if (!entry) return this.parent?.find(token);
     if (entry.instance === undefined && entry.create) {
       if (this.disposedFlag) throw new Error(`Scope is disposed: cannot create ${token.name}`);
-      const create = entry.create;
+      if (entry.creating) throw new Error(`${token.name} needs itself to be created`);
+      // A creation that throws leaves the entry as it was, so the next look-up tries again
+      // rather than finding the service missing for the rest of the scope's life.
+      entry.creating = true;
+      try {
+        entry.instance = entry.create(this);
+      } finally {
+        entry.creating = false;
+      }
       entry.create = undefined;
-      entry.instance = create(this);
       if (entry.owned) this.created.push(entry.instance);
     }
     return entry.instance as T;
@@ -83,8 +94,14 @@ export class Scope {
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    // One failing disposal must not keep the others from releasing what they hold.
     for (const instance of this.created.reverse()) {
-      if (isDisposable(instance)) instance.dispose();
+      if (!isDisposable(instance)) continue;
+      try {
+        instance.dispose();
+      } catch (error) {
+        log('Scope: disposing a service failed:', error);
+      }
     }
     this.created.length = 0;
   }

@@ -6,7 +6,11 @@ const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJlLXRleHQ';
 describe('redact', () => {
   it.each([
     ['a hub URL query', `Connecting to ws://h:1/ws/t7?__jwt=${TOKEN}`, 'ws://h:1/ws/t7?__jwt=[redacted]'],
-    ['a checkout URL with more query', `open /easebuzz/9?__jwt=abc.def&x=1`, '/easebuzz/9?__jwt=[redacted]&x=1'],
+    [
+      'a checkout URL with more query',
+      `open /easebuzz/9?__jwt=abc.def&x=1`,
+      '/easebuzz/9?__jwt=[redacted]&x=1',
+    ],
     ['a header', `jwt: opaque-token-value`, `jwt: ${REDACTED}`],
     ['a JSON body', `{"jwt":"opaque-token-value","a":1}`, `{"jwt":"${REDACTED}","a":1}`],
     ['a bare token', `stored ${TOKEN} now`, `stored ${REDACTED} now`],

@@ -72,3 +72,20 @@ describe('record schema', () => {
     checkRecordCodec(OuterResponse);
   });
 });
+
+describe('dateTime', () => {
+  it.each([
+    '2024-02-30',
+    '2023-02-29T10:00:00Z',
+    '2024-13-01',
+    '0000-01-01T00:30+01:00',
+    '9999-12-31T23:30-05:00',
+  ])('refuses %s, which would not survive a round trip', (text) => {
+    expect(() => dateTime.decode(text)).toThrow(DecodeError);
+  });
+
+  it.each(['2024-02-29', '2024-05-01T18:30:05.000Z', '0001-01-01T00:00:00Z'])('reads %s', (text) => {
+    const date = dateTime.decode(text);
+    expect(dateTime.decode(dateTime.encode(date))).toEqual(date);
+  });
+});

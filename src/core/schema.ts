@@ -106,6 +106,18 @@ export const bool: Codec<boolean> = codec(
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
+function realDay(iso: string): boolean {
+  const year = Number(iso.slice(0, 4));
+  const month = Number(iso.slice(5, 7));
+  const day = Number(iso.slice(8, 10));
+  if (month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !leap(year) ? 1 : 0);
+}
+
+function leap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
 /** ISO 8601 on the wire; written back with milliseconds. */
 export const dateTime: Codec<Date> = codec(
   'date-time',
@@ -115,7 +127,12 @@ export const dateTime: Codec<Date> = codec(
       throw new DecodeError(at, raw, 'expected an ISO 8601 date-time');
     }
     const date = new Date(raw);
-    if (Number.isNaN(date.getTime())) throw new DecodeError(at, raw, 'expected an ISO 8601 date-time');
+    // A date the encoder could not write back in four-digit ISO form, or a day the month does
+    // not have (which Date would quietly roll over), is refused rather than changed.
+    const year = date.getUTCFullYear();
+    if (Number.isNaN(date.getTime()) || year < 0 || year > 9999 || !realDay(raw)) {
+      throw new DecodeError(at, raw, 'expected an ISO 8601 date-time');
+    }
     return date;
   },
   (v) => v.toISOString(),
