@@ -209,6 +209,39 @@ describe('sandbox accounts', () => {
 });
 
 describe('sandbox start and lookup endpoints', () => {
+  it('lets the app page of another origin send its headers and read the token header', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${sandbox.apiUrl}/login/otp`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'jwt,build',
+        },
+      });
+    const allowed = await preflight('https://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('jwt');
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('build');
+
+    const answer = await fetch(`${sandbox.apiUrl}/version`, {
+      method: 'POST',
+      headers: { origin: 'https://localhost' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(answer.headers.get('access-control-expose-headers')).toBe('jwt');
+
+    const stranger = await preflight('https://elsewhere.example');
+    expect(stranger.status).toBe(403);
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+    const strangerAnswer = await fetch(`${sandbox.apiUrl}/version`, {
+      method: 'POST',
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(strangerAnswer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('answers the supported builds, the download site and the empty table list', async () => {
     const { service } = newService(sandbox);
     sandbox.settings.versions = [5, 9];
@@ -240,6 +273,10 @@ describe('sandbox start and lookup endpoints', () => {
     [51.5, -0.12, 403, undefined], // London
     [23.81, 90.41, 403, undefined], // Dhaka, inside India's bounding box but not India
     [27.7, 85.32, 403, undefined], // Kathmandu
+    [31.55, 74.34, 403, undefined], // Lahore, a few kilometres west of the Punjab border
+    [32.49, 74.53, 403, undefined], // Sialkot
+    [31.63, 74.87, 200, 'Punjab'], // Amritsar, just east of it
+    [32.73, 74.86, 200, 'Jammu and Kashmir'], // Jammu
   ])('verifies the position %f,%f as %i %s', async (lat, lng, code, state) => {
     const answer = await newService(sandbox).service.verifyLocation(lat, lng);
     expect(answer.code).toBe(code);

@@ -199,6 +199,27 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     async (api) => {
       await api.register(formbody);
       await api.register(multipart);
+      // The Android app's page and the dev server are other origins than the API: their requests
+      // carry the "jwt" and "build" headers (so the browser asks first) and read the "jwt" answer
+      // header, which a browser hides unless it is exposed.
+      api.addHook('onRequest', async (request, reply) => {
+        const origin = request.headers.origin;
+        if (typeof origin !== 'string' || !settings.corsOrigins.includes(origin)) return;
+        reply.header('Access-Control-Allow-Origin', origin);
+        reply.header('Vary', 'Origin');
+        reply.header('Access-Control-Expose-Headers', 'jwt');
+      });
+      api.options('/*', async (request, reply) => {
+        const origin = request.headers.origin;
+        if (typeof origin !== 'string' || !settings.corsOrigins.includes(origin))
+          return failHttp(reply, 403, 'Origin not allowed');
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST')
+          .header('Access-Control-Allow-Headers', 'jwt, build, content-type')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      });
       api.addHook('onRequest', async (request, reply) => {
         settleDue();
         const route = (request.routeOptions.url ?? '').replace(/^\/api/, '');

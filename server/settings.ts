@@ -38,6 +38,12 @@ export interface SandboxSettings {
   appStoreId: string;
   /** Largest accepted upload, in bytes. */
   uploadLimitBytes: number;
+  /**
+   * Page origins other than the sandbox's own whose scripts may call the API: the Android app's
+   * page (https://localhost) and the Vite dev server. The API reads its login token from a header,
+   * never from a cookie, so an allowed origin gains nothing without a token of its own.
+   */
+  corsOrigins: string[];
 }
 
 export function defaultSettings(): SandboxSettings {
@@ -61,6 +67,12 @@ export function defaultSettings(): SandboxSettings {
     downloadDomain: 'localhost:8080',
     appStoreId: 'lumora-sandbox',
     uploadLimitBytes: 5 * 1024 * 1024,
+    corsOrigins: [
+      'https://localhost',
+      'capacitor://localhost',
+      'http://127.0.0.1:5173',
+      'http://localhost:5173',
+    ],
   };
 }
 
@@ -125,5 +137,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
     merchantKey: env.SANDBOX_MERCHANT_KEY || undefined,
     merchantSalt: env.SANDBOX_MERCHANT_SALT || undefined,
     downloadDomain: env.SANDBOX_DOWNLOAD_DOMAIN || base.downloadDomain,
+    corsOrigins:
+      env.SANDBOX_CORS_ORIGINS !== undefined
+        ? env.SANDBOX_CORS_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter(Boolean)
+        : base.corsOrigins,
   };
 }

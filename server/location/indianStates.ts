@@ -52,6 +52,9 @@ const OUTLINE: readonly Point[] = [
   [26.0, 70.1],
   [28.0, 70.6],
   [30.0, 73.4],
+  // The Punjab border runs close east of Lahore and Sialkot: Fazilka, Wagah, then north to Jammu.
+  [30.9, 74.0],
+  [31.6, 74.6],
   [32.5, 74.6],
   [34.5, 73.8],
 ];

@@ -235,7 +235,14 @@ describe('OrvaneService answers', () => {
   });
 
   it('reads a body without charset as Latin-1 and one with charset in that charset', async () => {
-    const latin1 = Uint8Array.from([...Buffer.from('{"code":200,"result":"caf', 'ascii'), 0xe9, 0x22, 0x7d]);
+    // 0x80 is a control character in ISO-8859-1 (windows-1252 would make it "€").
+    const latin1 = Uint8Array.from([
+      ...Buffer.from('{"code":200,"result":"caf', 'ascii'),
+      0xe9,
+      0x80,
+      0x22,
+      0x7d,
+    ]);
     server.reply(
       { headers: { 'content-type': 'application/json' }, body: latin1 },
       {
@@ -244,7 +251,7 @@ describe('OrvaneService answers', () => {
       },
     );
     const { service } = setup();
-    expect((await service.verifyLocation(1, 2)).result).toBe('café');
+    expect((await service.verifyLocation(1, 2)).result).toBe('caf\u00e9\u0080');
     expect((await service.verifyLocation(1, 2)).result).toBe('café');
   });
 

@@ -487,10 +487,36 @@ export function decimal(n: number): string {
 
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
 
+/** Labels of ISO-8859-1, which TextDecoder would read as windows-1252. */
+const LATIN1 = new Set([
+  'latin1',
+  'l1',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+]);
+
 /** The body in the character set its Content-Type names, Latin-1 when it names none. */
 function bodyText(response: HttpResponse): string {
-  const charset = CHARSET.exec(response.headers.get('content-type') ?? '')?.[1] ?? 'latin1';
-  return new TextDecoder(charset).decode(response.bodyBytes);
+  const charset = CHARSET.exec(response.headers.get('content-type') ?? '')?.[1]?.toLowerCase() ?? 'latin1';
+  return LATIN1.has(charset)
+    ? latin1Text(response.bodyBytes)
+    : new TextDecoder(charset).decode(response.bodyBytes);
+}
+
+/**
+ * Each byte is the code point of the same number. The browser's "latin1" decoder is windows-1252,
+ * which turns bytes 0x80-0x9F into other characters (0x80 into "€").
+ */
+function latin1Text(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return out;
 }
 
 /** A copy on a plain ArrayBuffer, which Blob accepts whatever buffer the caller's bytes view. */
