@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { User } from '../api/records';
+import { TablesLink } from '../tables/TablesStandIn';
 
 /** NOTE: stands where the lobby will go: the page a login leads to, naming the player. */
 export function LoggedInPlaceholder({ user }: { user: User }) {
@@ -24,6 +25,7 @@ export function LoggedInPlaceholder({ user }: { user: User }) {
           {user.phone}
         </Typography>
       )}
+      <TablesLink />
     </Box>
   );
 }

@@ -1,0 +1,148 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha } from '@mui/material/styles';
+import { OrvaneImage } from '../avatars/OrvaneImage';
+import { shallowEqual, useSelect } from '../ui/observe';
+import { AlertWidget } from './AlertWidget';
+import { ConfirmWidget } from './ConfirmWidget';
+import { MCQQuizWidget } from './MCQQuizWidget';
+import type { QuizGameProvider } from './QuizGameProvider';
+import { QuizPlayerWidget } from './QuizPlayerWidget';
+import { easeInCubic, QuizTimer } from './QuizTimer';
+import { TapOnImageQuizWidget } from './TapOnImageQuizWidget';
+
+export interface QuizGameScreenProps {
+  game: QuizGameProvider;
+  /** Room left free at the top, under the tables screen's own row. */
+  topPadding: number;
+}
+
+/** One quiz table: pot and timer at the top, the question, the seats, and the notices and prompt over all. */
+export function QuizGameScreen({ game, topPadding }: QuizGameScreenProps) {
+  return (
+    <div
+      data-testid="quiz-game"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        paddingTop: topPadding,
+        boxSizing: 'border-box',
+        background: `linear-gradient(to bottom, #050505, ${alpha('#0d2a4d', 0.85)} 50%, #050505)`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          paddingLeft: 'env(safe-area-inset-left)',
+          paddingRight: 'env(safe-area-inset-right)',
+          paddingBottom: 'max(4px, env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <div style={{ height: 40, flexShrink: 0, display: 'flex', alignItems: 'center', padding: '0 8px' }}>
+          <PotDisplay game={game} />
+          <span style={{ flex: 1 }} />
+          <TimerDisplay game={game} />
+        </div>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <QuestionArea game={game} />
+        </div>
+        <SeatsRow game={game} />
+        <AlertWidget controller={game.alerts} />
+        <ConfirmWidget controller={game.confirm} />
+      </div>
+    </div>
+  );
+}
+
+function PotDisplay({ game }: { game: QuizGameProvider }) {
+  const [pot, prize] = useSelect(game, (g) => [g.pot, g.prize] as const, shallowEqual);
+  const value = pot ?? prize;
+  if (value === undefined) return null;
+  return (
+    <div data-testid="pot" style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <OrvaneImage picture="icons64:coin.png" width={14} height={14} />
+        <span style={{ fontSize: 16 }}>{value}</span>
+      </div>
+      <span style={{ color: alpha('#fff', 0.7), fontSize: 10 }}>{pot !== undefined ? 'POT' : 'PRIZE'}</span>
+    </div>
+  );
+}
+
+function TimerDisplay({ game }: { game: QuizGameProvider }) {
+  const [start, end, pointsPriority] = useSelect(
+    game,
+    (g) => [g.timerStart, g.timerEnd, g.pointsPriority] as const,
+    shallowEqual,
+  );
+  if (start === 0 || end === 0) return null;
+  const points = pointsPriority > 0;
+  return (
+    <QuizTimer
+      timerStart={start}
+      timerEnd={end}
+      maxPoints={points ? 100 : undefined}
+      minPoints={points ? 0 : undefined}
+      curve={easeInCubic}
+    />
+  );
+}
+
+function QuestionArea({ game }: { game: QuizGameProvider }) {
+  const kind = useSelect(game, (g) => g.question?.kind);
+  if (kind === 'MULTIPLE_CHOICE') return <MCQQuizWidget controller={game._mcqQuiz} />;
+  if (kind === 'TAP_ON_IMAGE') return <TapOnImageQuizWidget controller={game._tapQuiz} />;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress />
+    </div>
+  );
+}
+
+function SeatsRow({ game }: { game: QuizGameProvider }) {
+  const [seats, seated] = useSelect(game, (g) => [g.seats(), g.mySeat !== undefined] as const, deepPairEqual);
+  const tile = (seat: number) => {
+    const player = game.players[seat - 1];
+    return <QuizPlayerWidget key={seat} player={player} game={game} onTakeSeat={(p) => game.onTakeSeat(p)} />;
+  };
+  const [first, ...others] = seats;
+  return (
+    <div
+      data-testid="seats"
+      style={{
+        display: 'flex',
+        justifyContent: 'space-around',
+        alignItems: 'flex-end',
+        padding: '4px 0',
+        flexShrink: 0,
+      }}
+    >
+      {tile(first)}
+      {seated && <span style={{ flex: 1 }} />}
+      {seated ? (
+        <div style={{ display: 'flex', justifyContent: 'space-around', gap: 8, paddingRight: 8 }}>
+          {others.map(tile)}
+        </div>
+      ) : (
+        others.map(tile)
+      )}
+    </div>
+  );
+}
+
+function deepPairEqual(a: readonly [number[], boolean], b: readonly [number[], boolean]): boolean {
+  return a[1] === b[1] && shallowEqual(a[0], b[0]);
+}

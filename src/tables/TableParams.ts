@@ -1,0 +1,1 @@
+export type { TableParams } from '../app/PaidAppConfig';
