@@ -8,7 +8,6 @@ import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { log } from '../core/log';
 import { Scope } from '../core/Scope';
 import { PlatformToken, type Platform } from '../platform/Platform';
-import { LoggedInPlaceholder } from '../start/LoggedInPlaceholder';
 import { NavigationService } from '../start/NavigationService';
 import { StartScreen } from '../start/StartScreen';
 import { makeContext } from '../ui/Context';
@@ -21,8 +20,10 @@ import { MessageQueue } from '../ui/overlays/MessageQueue';
 import { ScopeProvider } from '../ui/ScopeProvider';
 import { DarkTheme } from './DarkTheme';
 import { HttpClientToken } from './HttpClientToken';
+import { LazyLobby } from './LazyLobby';
 import { rootNavigatorKey } from './keys';
 import type { PaidAppConfig } from './PaidAppConfig';
+import { settings } from './settings';
 
 /** The name of the start screen's route on the root navigator. */
 export const START_ROUTE = '/';
@@ -91,7 +92,6 @@ export class PaidApp {
     return scope;
   }
 
-  /** NOTE: until the lobby exists, a login leads to a plain page naming the player. */
   buildStartScreen(): ReactNode {
     const { config } = this;
     return (
@@ -101,7 +101,19 @@ export class PaidApp {
         termsUrl={config.termsUrl}
         privacyUrl={config.privacyUrl}
         firstDelayMs={1000}
-        lobbyBuilder={(user) => <LoggedInPlaceholder user={user} />}
+        lobbyBuilder={(user) => (
+          <LazyLobby
+            user={user}
+            titleImage={config.titleImage}
+            appName={config.appName}
+            casinoId={config.casinoId}
+            talkUrl={config.talkUrl}
+            stunUrl={settings().stunUrl}
+            actionHandlerFactories={config.actionHandlerFactories}
+            gameProviderBuilder={config.gameProviderBuilder}
+            gameScreenBuilder={config.gameScreenBuilder}
+          />
+        )}
       />
     );
   }

@@ -1,9 +1,8 @@
+import { lazy, Suspense } from 'react';
 import { log } from '../core/log';
 import { browserSocketFactory } from '../hub/socket';
 import { PlatformToken } from '../platform/Platform';
 import { QuizGameProvider } from '../quiz/QuizGameProvider';
-import { QuizGameScreen } from '../quiz/QuizGameScreen';
-import { TopupBottomSheet } from '../quiz/TopupBottomSheet';
 import type { GameProviderBuilder, GameScreenBuilder } from './PaidAppConfig';
 
 /** The quiz's game state for a table: its hub on the browser's websocket, pictures warmed by the platform. */
@@ -17,9 +16,17 @@ export const quizGameProviderBuilder: GameProviderBuilder = (context, params, jw
     socketFactory: browserSocketFactory,
     myUserId: params.userId,
     preloadImage: (url) => platform.preloadImage(url),
-    topup: { show: (largest, smallest) => TopupBottomSheet.show(context, largest, smallest) },
+    topup: {
+      show: async (largest, smallest) =>
+        (await import('../quiz/TopupBottomSheet')).TopupBottomSheet.show(context, largest, smallest),
+    },
   });
 };
+
+// The quiz's views load with the first table, not with the start screen.
+const QuizGameScreen = lazy(() =>
+  import('../quiz/QuizGameScreen').then((module) => ({ default: module.QuizGameScreen })),
+);
 
 /** The quiz's screen; any other game state gets a line in the log and an empty table. */
 export const quizGameScreenBuilder: GameScreenBuilder = (_context, params, game) => {
@@ -27,5 +34,9 @@ export const quizGameScreenBuilder: GameScreenBuilder = (_context, params, game)
     log('Quiz screen asked to show a game that is not a quiz', game.tableId);
     return null;
   }
-  return <QuizGameScreen game={game} topPadding={params.topPadding} />;
+  return (
+    <Suspense fallback={null}>
+      <QuizGameScreen game={game} topPadding={params.topPadding} />
+    </Suspense>
+  );
 };

@@ -1,0 +1,295 @@
+import { OrvaneService } from '../api/OrvaneService';
+import { log } from '../core/log';
+import { Observable, type Listener } from '../core/Observable';
+import { NavigationService } from '../start/NavigationService';
+import type { Context } from '../ui/Context';
+import { ActionHandler } from './ActionHandler';
+import {
+  copyFrom,
+  newStorySearchRequest,
+  type Story,
+  type StoryAction,
+  type StoryGroup,
+  type StoryQuery,
+  type StorySearchParam,
+  type StorySearchRequest,
+} from './records';
+
+/**
+ * The feed owns the records it decoded and changes a few of their fields in place (the casino
+ * number of actions, the paging of its request, a group's story list).
+ */
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+const writable = <T>(value: T): Writable<T> => value as Writable<T>;
+
+/** Results asked for by each "Load More". */
+export const PAGE_SIZE = 20;
+/** The group id under which a story of the search result is reloaded. */
+export const SEARCH_GROUP_ID = 'search';
+
+export interface StoriesOptions {
+  /** The app's casino number: stamped on every action, sent with every request. */
+  casinoId: number;
+  appName: string;
+}
+
+/**
+ * Listeners of single stories, so that a reloaded story redraws only its own tiles. Each story
+ * counts its own changes; a view compares that count.
+ */
+export class StoryWatchers {
+  private readonly listeners = new WeakMap<Story, Set<Listener>>();
+  private readonly versions = new WeakMap<Story, number>();
+  private closed = false;
+
+  watch(story: Story, listener: Listener): () => void {
+    if (this.closed) return () => {};
+    let set = this.listeners.get(story);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(story, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  version(story: Story): number {
+    return this.versions.get(story) ?? 0;
+  }
+
+  notify(story: Story): void {
+    if (this.closed) return;
+    this.versions.set(story, this.version(story) + 1);
+    for (const listener of [...(this.listeners.get(story) ?? [])]) listener();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/**
+ * One story feed: a server story screen with its groups, its search result and filters, and the
+ * player's active table count. Every fetch keeps what the feed held when it fails; fetches may
+ * overlap and the last to complete wins.
+ */
+export class StoriesProvider extends Observable {
+  private readonly _service: OrvaneService;
+  readonly casinoId: number;
+  readonly appName: string;
+  readonly stories = new StoryWatchers();
+  active = true;
+  groups: StoryGroup[] | undefined;
+  filters: StoryQuery[] | undefined;
+  searchResults: Story[] | undefined;
+  searchTotal = 0;
+  searchTitle: string | undefined;
+  searchCaption: string | undefined;
+  activeTableCount = 0;
+  readonly request: Writable<StorySearchRequest> = newStorySearchRequest();
+  private navigationSubscription: (() => void) | undefined;
+
+  constructor(
+    readonly context: Context,
+    readonly screenId: string,
+    readonly refreshRoute: string | undefined,
+    options: StoriesOptions,
+  ) {
+    super();
+    this._service = context.scope.get(OrvaneService);
+    this.casinoId = options.casinoId;
+    this.appName = options.appName;
+    if (refreshRoute !== undefined) {
+      const navigation = context.scope.get(NavigationService);
+      this.navigationSubscription = navigation.routeChanges.listen(({ from, to }) => {
+        if (from === null || to !== refreshRoute || !this.active) return;
+        log(`REFRESHING ${refreshRoute}`);
+        void this.refresh();
+      });
+    }
+    void this.refresh();
+  }
+
+  /** Whether the server holds results past those held. */
+  get hasMore(): boolean {
+    return (this.searchResults?.length ?? 0) < this.searchTotal;
+  }
+
+  async refresh(): Promise<void> {
+    // The results are replaced by the first page again, so paging starts over.
+    this.request.start = undefined;
+    await this.fetchActiveTables();
+    await this.fetchScreen();
+    await this.fetchSearch(false);
+    this.notify();
+  }
+
+  async loadMore(): Promise<void> {
+    this.request.start = this.searchResults?.length ?? 0;
+    this.request.total = PAGE_SIZE;
+    const result = await this._service.getStorySearch(this.screenId, this.request);
+    if (!this.active || !result) return;
+    const page = result.stories ?? [];
+    this.stamp(page);
+    this.searchResults = [...(this.searchResults ?? []), ...page];
+    this.notify();
+  }
+
+  // Filters ------------------------------------------------------------------------------------
+
+  filterOptions(label: string): string[] {
+    return this.filters?.find((filter) => filter.label === label)?.options ?? [];
+  }
+
+  filterSelected(label: string): string[] {
+    return this.selection(label)?.values ?? [];
+  }
+
+  filterCount(label: string): number {
+    return this.filterSelected(label).length;
+  }
+
+  filterValue(label: string): string | undefined {
+    return this.filterSelected(label)[0];
+  }
+
+  isFilterSelected(label: string): boolean {
+    return this.selection(label) !== undefined;
+  }
+
+  selectFilter(label: string): void {
+    this.request.params.push({ label, values: [] });
+    this.filtersChanged();
+  }
+
+  deselectFilter(label: string): void {
+    const kept = this.request.params.filter((param) => param.label !== label);
+    this.request.params.splice(0, this.request.params.length, ...kept);
+    this.filtersChanged();
+  }
+
+  setSelectedOptions(label: string, values: readonly string[]): void {
+    const selection = this.selection(label);
+    if (selection) selection.values = [...values];
+    else this.request.params.push({ label, values: [...values] });
+    this.filtersChanged();
+  }
+
+  // Actions ------------------------------------------------------------------------------------
+
+  async handleStoryAction(action: StoryAction, story?: Story): Promise<void> {
+    let answer;
+    try {
+      answer = await this.context.scope.get(ActionHandler).handle(this.context, action);
+    } catch (error) {
+      log('Story action failed', error);
+      return;
+    }
+    if (!this.active) return;
+    switch (answer) {
+      case 'RELOAD_SCREEN':
+        void this.refresh();
+        return;
+      case 'REMOVE_STORY':
+        if (story) this.removeStory(story);
+        return;
+      case 'RELOAD_STORY':
+        if (story) await this.reloadStory(story);
+        return;
+      default:
+        return;
+    }
+  }
+
+  override dispose(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.navigationSubscription?.();
+    this.navigationSubscription = undefined;
+    this.stories.close();
+    super.dispose();
+  }
+
+  // Fetches ------------------------------------------------------------------------------------
+
+  private async fetchActiveTables(): Promise<void> {
+    const answer = await this._service.getTables();
+    if (this.active && answer.code === 200) this.activeTableCount = answer.result?.length ?? 0;
+  }
+
+  private async fetchScreen(): Promise<void> {
+    const screen = await this._service.getStoryScreen(this.screenId, this.request);
+    if (!this.active || !screen) return;
+    this.groups = screen.groups ?? [];
+    if (screen.search) {
+      this.filters = screen.search.filters;
+      this.searchResults = screen.search.stories;
+      this.searchTotal = screen.search.total ?? 0;
+      this.searchTitle = screen.search.title;
+      this.searchCaption = screen.search.caption;
+    }
+    for (const group of this.groups) {
+      if (group.expand) writable(group.expand).casinoId = this.casinoId;
+      for (const story of group.stories ?? []) story.group = group;
+      this.stamp(group.stories ?? []);
+    }
+    this.stamp(this.searchResults ?? []);
+  }
+
+  private async fetchSearch(notify = true): Promise<void> {
+    const result = await this._service.getStorySearch(this.screenId, this.request);
+    if (!this.active || !result) return;
+    this.filters = result.filters;
+    this.searchResults = result.stories;
+    this.searchTitle = result.title;
+    this.searchCaption = result.caption;
+    this.stamp(this.searchResults ?? []);
+    this.searchTotal = result.total ?? 0;
+    if (notify) this.notify();
+  }
+
+  private stamp(stories: Story[]): void {
+    for (const story of stories) {
+      const actions = (writable(story).actions ??= []);
+      for (const action of actions) writable(action).casinoId = this.casinoId;
+    }
+  }
+
+  private selection(label: string): StorySearchParam | undefined {
+    return this.request.params.find((param) => param.label === label);
+  }
+
+  private filtersChanged(): void {
+    // The sandbox, like the platform, answers from `start`: a new selection asks from the first result.
+    this.request.start = undefined;
+    this.notify();
+    void this.fetchSearch();
+  }
+
+  private removeStory(story: Story): void {
+    const group = story.group;
+    if (group) {
+      const stories = group.stories;
+      if (!stories) return;
+      const at = stories.indexOf(story);
+      if (at >= 0) writable(group).stories = stories.filter((s) => s !== story);
+      this.notify();
+      return;
+    }
+    const results = this.searchResults;
+    if (!results || !results.includes(story)) return;
+    this.searchResults = results.filter((s) => s !== story);
+    this.notify();
+  }
+
+  private async reloadStory(story: Story): Promise<void> {
+    if (story.id === undefined) return;
+    const groupId = story.group?.id ?? SEARCH_GROUP_ID;
+    const fresh = await this._service.getStory(groupId, story.id, this.screenId);
+    if (!this.active || !fresh) return;
+    this.stamp([fresh]);
+    copyFrom(story, fresh);
+    this.stories.notify(story);
+    log('Reloaded story');
+  }
+}

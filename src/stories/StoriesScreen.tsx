@@ -1,0 +1,170 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { shallowEqual, useSelect } from '../ui/observe';
+import { useOwnedState } from '../ui/ScopeProvider';
+import { lobbyNavigator } from './CommonActionHandler';
+import {
+  FeedReactContext,
+  ScrollSignal,
+  ScrollSignalContext,
+  useFeed,
+  type ActionCallback,
+} from './feedContext';
+import type { StoryGroup } from './records';
+import { StoriesProvider } from './StoriesProvider';
+import { StoryFiltersWidget } from './StoryFiltersWidget';
+import { StoryGroupCards } from './StoryGroupCards';
+import { BAND, StoryGroupList } from './StoryGroupList';
+import { StorySearchResultsWidget } from './StorySearchResultsWidget';
+
+/** How far the page is pulled down, at its top, before it refreshes. */
+const PULL_PX = 72;
+const NO_GROUPS: readonly StoryGroup[] = [];
+
+/** "You have N active games." with a way to the tables; absent without active tables. */
+export const StoryTableNotification = memo(function StoryTableNotification() {
+  const feed = useFeed();
+  const count = useSelect(feed, (f) => f.activeTableCount);
+  if (count === 0) return null;
+  return (
+    <Box
+      sx={{
+        height: 60,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: 2,
+        background: 'linear-gradient(90deg, #0d47a1, #1976d2)',
+      }}
+      data-testid="active-tables"
+    >
+      <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>{`You have ${count} active games.`}</Typography>
+      <Button
+        variant="contained"
+        color="inherit"
+        sx={{ color: 'black' }}
+        onClick={() => void lobbyNavigator()?.pushNamed('tables')}
+      >
+        Go To Tables
+      </Button>
+    </Box>
+  );
+});
+
+const Groups = memo(function Groups({ onAction }: { onAction: ActionCallback }) {
+  const feed = useFeed();
+  const groups = useSelect(feed, (f) => f.groups ?? NO_GROUPS, shallowEqual);
+  return groups.map((group) =>
+    group.kind === 'CARDS' ? (
+      <StoryGroupCards key={group.id} group={group} onAction={onAction} />
+    ) : (
+      <StoryGroupList key={group.id} group={group} onAction={onAction} />
+    ),
+  );
+});
+
+const SearchHeading = memo(function SearchHeading() {
+  const feed = useFeed();
+  const [title, caption] = useSelect(feed, (f) => [f.searchTitle, f.searchCaption] as const, shallowEqual);
+  if (title === undefined && caption === undefined) return null;
+  return (
+    <Box sx={{ px: 2, pt: 2, pb: 1, textAlign: 'start' }}>
+      {title !== undefined && <Typography sx={{ fontSize: 20 }}>{title}</Typography>}
+      {caption !== undefined && <Typography sx={{ fontSize: 12, color: '#bdbdbd' }}>{caption}</Typography>}
+    </Box>
+  );
+});
+
+const LoadMore = memo(function LoadMore() {
+  const feed = useFeed();
+  const more = useSelect(feed, (f) => f.hasMore);
+  if (!more) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <Button variant="outlined" onClick={() => void feed.loadMore()}>
+        Load More
+      </Button>
+    </Box>
+  );
+});
+
+export interface StoriesScreenProps {
+  screenId: string;
+  refreshRoute?: string;
+  casinoId: number;
+  appName: string;
+}
+
+/** One story feed page: groups, then the search with its pinned filters and paged results. */
+export function StoriesScreen({ screenId, refreshRoute, casinoId, appName }: StoriesScreenProps) {
+  const feed = useOwnedState(
+    (ctx) => new StoriesProvider(ctx, screenId, refreshRoute, { casinoId, appName }),
+  );
+  const scroller = useRef<HTMLDivElement>(null);
+  const scrollSignal = useMemo(() => new ScrollSignal(), []);
+  const scrollElement = useCallback(() => scroller.current, []);
+  const onAction = useCallback<ActionCallback>(
+    (action, story) => void feed.handleStoryAction(action, story),
+    [feed],
+  );
+
+  const pullStart = useRef<number | undefined>(undefined);
+  const [pulling, setPulling] = useState(false);
+  const onPointerDown = (event: PointerEvent) => {
+    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.clientY : undefined;
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (pullStart.current === undefined || event.clientY - pullStart.current < PULL_PX) return;
+    pullStart.current = undefined;
+    setPulling(true);
+    // The indicator does not wait for the reload.
+    void feed.refresh();
+    window.setTimeout(() => setPulling(false), 600);
+  };
+  const endPull = () => {
+    pullStart.current = undefined;
+  };
+
+  return (
+    <FeedReactContext.Provider value={feed}>
+      <ScrollSignalContext.Provider value={scrollSignal}>
+        <Box
+          ref={scroller}
+          onScroll={() => scrollSignal.fire()}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={endPull}
+          onPointerCancel={endPull}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            height: '100%',
+            overflowY: 'scroll',
+            backgroundColor: 'black',
+            overscrollBehavior: 'contain',
+          }}
+          data-testid={`stories-${screenId}`}
+        >
+          {/* One pixel taller than the page, so that it can always be scrolled and pulled. */}
+          <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 'calc(100% + 1px)' }}>
+            {pulling && (
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }} data-testid="pull-refresh">
+                <CircularProgress size={28} thickness={2.5} />
+              </Box>
+            )}
+            <StoryTableNotification />
+            <Groups onAction={onAction} />
+            <SearchHeading />
+            <StoryFiltersWidget />
+            <StorySearchResultsWidget onAction={onAction} scrollElement={scrollElement} />
+            <LoadMore />
+            <Box sx={{ flex: '1 0 1px', backgroundColor: BAND }} />
+          </Box>
+        </Box>
+      </ScrollSignalContext.Provider>
+    </FeedReactContext.Provider>
+  );
+}
