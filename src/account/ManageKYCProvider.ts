@@ -1,0 +1,166 @@
+import { OrvaneService } from '../api/OrvaneService';
+import type { User } from '../api/records';
+import { log } from '../core/log';
+import { Observable } from '../core/Observable';
+import { PlatformToken, type PickedImage } from '../platform/Platform';
+import { pictureBytes } from '../avatars/AvatarCameraSelectionProvider';
+import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
+import type { Context } from '../ui/Context';
+import { DocumentCameraScreen } from './DocumentCameraScreen';
+import type { DocumentType, UserDocument } from './records';
+
+export type ImageSource = 'camera' | 'gallery';
+
+/** Gets a picture from a source; null when the player cancels. May throw when the source fails. */
+export type ImagePicker = (source: ImageSource) => Promise<PickedImage | null>;
+
+/** The document tiles, in the order shown. */
+export const DOCUMENT_TILES: readonly { kind: DocumentType; title: string; hint: string }[] = [
+  { kind: 'PAN_CARD', title: 'PAN Card (ID Proof)', hint: 'Upload PAN Card' },
+  {
+    kind: 'ADDRESS_FRONT',
+    title: 'Address Proof (Front)',
+    hint: 'Upload Front Side of Aadhar/Passport/Other',
+  },
+  { kind: 'ADDRESS_BACK', title: 'Address Proof (Back)', hint: 'Upload Back Side of Aadhar/Passport/Other' },
+  { kind: 'BANK_PROOF', title: 'Bank Account Proof', hint: 'Upload Cancelled Cheque/Statement' },
+];
+
+export type TileState = 'missing' | 'uploading' | 'verified' | 'rejected' | 'waiting';
+
+export function tileState(document: UserDocument | undefined): TileState {
+  if (!document) return 'missing';
+  switch (document.status) {
+    case undefined:
+      return 'uploading';
+    case 'VERIFIED':
+      return 'verified';
+    case 'REJECTED':
+      return 'rejected';
+    default:
+      return 'waiting';
+  }
+}
+
+export type AccountLevel =
+  { title: string; subtitle: string; icon: 'warning' | 'partial' | 'full' } | undefined;
+
+/** What the level band shows for the player's account status; nothing for a blocked account. */
+export function accountLevel(user: Pick<User, 'status' | 'strictKyc'>): AccountLevel {
+  switch (user.status ?? 'FREE') {
+    case 'FREE':
+      return {
+        title: 'Account Not Verified',
+        subtitle: user.strictKyc
+          ? 'You can only play free games on the platform'
+          : "You can play but can't deposit funds.",
+        icon: 'warning',
+      };
+    case 'DEPOSIT_ONLY':
+      return {
+        title: 'Account Partially Verified',
+        subtitle: 'You can deposit and play but not withdraw',
+        icon: 'partial',
+      };
+    case 'DEPOSIT_AND_WITHDRAW':
+      return {
+        title: 'Account Fully Verified',
+        subtitle: 'You can do everything including withdrawal',
+        icon: 'full',
+      };
+    case 'BLOCKED':
+      return undefined;
+  }
+}
+
+/**
+ * The "Complete Profile" screen: the player's identity documents and their review states. An
+ * upload shows a placeholder and, when it fails anywhere, silently puts back what was there.
+ */
+export class ManageKYCProvider extends Observable {
+  documents: UserDocument[] = [];
+  private readonly service: OrvaneService;
+  readonly loggedInUserProvider: LoggedInUserProvider;
+
+  constructor(
+    readonly context: Context,
+    private readonly pickImage: ImagePicker = (source) => defaultPicker(context, source),
+  ) {
+    super();
+    this.service = context.scope.get(OrvaneService);
+    this.loggedInUserProvider = context.scope.get(LoggedInUserProvider);
+    void this.fetchIDProofs();
+  }
+
+  async fetchIDProofs(): Promise<void> {
+    void this.loggedInUserProvider.refresh();
+    const answer = await this.service.getDocuments();
+    if (this.disposed) return;
+    if (answer.code !== 200) {
+      log(`Unable to fetch documents: ${answer.code}`);
+      return;
+    }
+    this.documents = answer.result ?? [];
+    this.notify();
+  }
+
+  getDocumentByType(kind: DocumentType): UserDocument | undefined {
+    return this.documents.find((d) => d.kind === kind);
+  }
+
+  upsertDocument(document: UserDocument): void {
+    this.documents = [...this.documents.filter((d) => d.kind !== document.kind), document];
+    this.notify();
+  }
+
+  /** After the player chose a source: picks the picture and uploads it; a cancel or a picker error does nothing. */
+  async pickAndUpload(kind: DocumentType, source: ImageSource): Promise<void> {
+    let picture: PickedImage | null;
+    try {
+      picture = await this.pickImage(source);
+    } catch (error) {
+      log('Unable to pick the document picture', error);
+      return;
+    }
+    if (picture && !this.disposed) await this.uploadDocument(picture, kind);
+  }
+
+  async uploadDocument(picture: PickedImage, kind: DocumentType): Promise<void> {
+    const previous = this.getDocumentByType(kind);
+    this.upsertDocument({ kind });
+    const bytes = await pictureBytes(picture);
+    let address: string | null = null;
+    if (bytes.length > 0) {
+      try {
+        address = await this.service.upload(bytes);
+      } catch (error) {
+        log('Unable to upload the document picture', error);
+      }
+    }
+    if (this.disposed) return;
+    if (!address) {
+      this.restore(kind, previous);
+      return;
+    }
+    const answer = await this.service.uploadDocuments({ kind, url: address });
+    if (this.disposed) return;
+    if (answer.code === 200 && answer.result) {
+      this.upsertDocument(answer.result);
+      return;
+    }
+    log(`Document registration refused: ${answer.code}`);
+    this.restore(kind, previous);
+  }
+
+  private restore(kind: DocumentType, previous: UserDocument | undefined): void {
+    this.documents = this.documents.filter((d) => d.kind !== kind);
+    if (previous) this.documents.push(previous);
+    this.notify();
+  }
+}
+
+/** The gallery through the platform; the camera is the app's own capture page (see DocumentCameraScreen). */
+async function defaultPicker(context: Context, source: ImageSource): Promise<PickedImage | null> {
+  if (source === 'gallery') return context.scope.get(PlatformToken).camera.pickFromGallery();
+  return (await DocumentCameraScreen.open(context.rootNavigator)) ?? null;
+}

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../../server/sandbox';
+import { testSandbox } from '../../server/testing/sandboxClient';
+import { INCORRECT_WITHDRAWAL, WITHDRAWAL_SUBMITTED, WithdrawProvider } from './WithdrawProvider';
+import { accountBed, withEmail, type AccountBed } from './testing/accountBed';
+import { depositThroughCheckout, uploadAllDocuments } from './testing/money';
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await testSandbox();
+});
+afterAll(async () => {
+  await sandbox.stop();
+});
+
+/** A fully verified player with a bank account and ₹500 in casino 77. */
+async function verifiedPlayer(): Promise<AccountBed> {
+  const bed = await accountBed(sandbox);
+  await withEmail(bed);
+  await uploadAllDocuments(bed.service);
+  sandbox.settleDue();
+  if ((await bed.user.updateMe({ accountNumber: '1234567890', ifsc: 'SBIN0000001' })) !== 200)
+    throw new Error('bank refused');
+  await depositThroughCheckout(bed.service, 500);
+  await bed.user.refresh();
+  return bed;
+}
+
+async function coins(bed: AccountBed): Promise<number | undefined> {
+  return (await bed.service.getMember(bed.user.user.id)).result?.funds?.coins;
+}
+
+function withdraw(bed: AccountBed) {
+  let closed = 0;
+  const provider = new WithdrawProvider(bed.lobby, 77, () => closed++);
+  return { provider, closed: () => closed };
+}
+
+describe('WithdrawProvider', () => {
+  it('is not ready before the account is fully verified', async () => {
+    const bed = await accountBed(sandbox);
+    await withEmail(bed);
+    const { provider } = withdraw(bed);
+    provider.addAmount(500);
+    provider.addAmount(500);
+    expect(provider.amount).toBe(1000);
+    expect(bed.user.user.status).toBe('DEPOSIT_ONLY');
+    expect(provider.canWithdraw).toBe(false);
+    bed.dispose();
+  });
+
+  it('submits, clears the amount, confirms and closes; the balance drops', async () => {
+    const bed = await verifiedPlayer();
+    const before = await coins(bed);
+    const { provider, closed } = withdraw(bed);
+    provider.typeAmount('100');
+    expect(provider.canWithdraw).toBe(true);
+    await provider.onWithdraw();
+    expect(bed.messages.raised).toEqual([{ kind: 'success', text: WITHDRAWAL_SUBMITTED }]);
+    expect(closed()).toBe(1);
+    expect(provider.amountText).toBe('0');
+    expect(await coins(bed)).toBe((before ?? 0) - 100 * 100);
+    bed.dispose();
+  });
+
+  it.each([
+    {
+      why: 'above the balance (the server fails it at once)',
+      amount: '100000',
+      messages: [{ kind: 'error', text: INCORRECT_WITHDRAWAL }],
+    },
+    { why: 'refused outright', amount: '250', refuse: true, messages: [] },
+  ])('keeps the screen and the amount for a withdrawal $why', async ({ amount, refuse, messages }) => {
+    const bed = await verifiedPlayer();
+    const before = await coins(bed);
+    const lift = refuse ? sandbox.refuse('POST /withdrawals/:casinoId', { status: 400 }) : () => {};
+    const { provider, closed } = withdraw(bed);
+    provider.typeAmount(amount);
+    try {
+      await provider.onWithdraw();
+    } finally {
+      lift();
+    }
+    expect(bed.messages.raised).toEqual(messages);
+    expect(closed()).toBe(0);
+    expect(provider.amountText).toBe(amount);
+    expect(provider.canWithdraw).toBe(true);
+    expect(await coins(bed)).toBe(before);
+    bed.dispose();
+  });
+});

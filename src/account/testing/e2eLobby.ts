@@ -1,0 +1,132 @@
+/**
+ * Helpers of the account screens' end-to-end tests: the client whose login leads to the lobby,
+ * built once per worker, and a player logged in through the sandbox's API.
+ */
+import type { Page } from '@playwright/test';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { Sandbox } from '../../../server/sandbox';
+import { settleCheckout } from './money';
+
+const ROOT = resolve(import.meta.dirname, '..', '..', '..');
+// Outside test-results, which a concurrent Playwright run empties when it starts.
+export const ACCOUNT_APP = join(tmpdir(), `lumora-account-app-${process.pid}`);
+
+export async function buildAccountApp(): Promise<void> {
+  if (existsSync(join(ACCOUNT_APP, 'index.html'))) return;
+  rmSync(ACCOUNT_APP, { recursive: true, force: true });
+  mkdirSync(ACCOUNT_APP, { recursive: true });
+  await build({
+    root: ROOT,
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: ACCOUNT_APP,
+      emptyOutDir: true,
+      rolldownOptions: { input: resolve(ROOT, 'src/lobby/testing/lobby.html') },
+    },
+  });
+  const page = join(ACCOUNT_APP, 'src', 'lobby', 'testing', 'lobby.html');
+  writeFileSync(join(ACCOUNT_APP, 'index.html'), readFileSync(page, 'utf8').replaceAll('../../../', './'));
+  renameSync(page, join(ACCOUNT_APP, 'lobby.html'));
+}
+
+function form(fields: Record<string, string>, token?: string): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { jwt: token } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  };
+}
+
+export interface LoggedIn {
+  token: string;
+  userId: number;
+  phone: string;
+}
+
+let nextPhone = 9_100_000_000 + (process.pid % 10_000) * 1000;
+
+/** A new player of the sandbox, logged in through its API. */
+export async function newPlayer(sandbox: Sandbox, otp: string): Promise<LoggedIn> {
+  const phone = String(++nextPhone);
+  const api = sandbox.apiUrl;
+  if ((await fetch(`${api}/phone/otp`, form({ phone }))).status !== 200) throw new Error('OTP refused');
+  const login = await fetch(`${api}/login/otp`, form({ phone, otp, pkg: 'lumora', strict: 'false' }));
+  const token = login.headers.get('jwt') ?? '';
+  if (!token) throw new Error('no token');
+  const me = (await (await fetch(`${api}/me`, { headers: { jwt: token } })).json()) as { result: { id: number } };
+  return { token, userId: me.result.id, phone };
+}
+
+/** Changes the player's profile through the API, as another device would. */
+export async function updateProfile(sandbox: Sandbox, player: LoggedIn, fields: Record<string, string>): Promise<void> {
+  const answer = await fetch(`${sandbox.apiUrl}/user/${player.userId}`, form(fields, player.token));
+  if (answer.status !== 200) throw new Error(`profile change refused: ${answer.status}`);
+}
+
+/** Opens the app holding the player's token; it goes through the start flow into the lobby. */
+export async function openLobby(page: Page, sandbox: Sandbox, player: LoggedIn): Promise<void> {
+  await page.addInitScript((jwt) => {
+    if (!sessionStorage.getItem('account-test-token-set')) {
+      localStorage.setItem('LumoraSecure.jwt', jwt);
+      sessionStorage.setItem('account-test-token-set', '1');
+    }
+  }, player.token);
+  await page.goto(sandbox.url);
+  await page.getByTestId('casino-page').waitFor();
+}
+
+export async function me(sandbox: Sandbox, player: LoggedIn): Promise<Record<string, unknown>> {
+  const answer = (await (await fetch(`${sandbox.apiUrl}/me`, { headers: { jwt: player.token } })).json()) as {
+    code: number;
+    result?: Record<string, unknown>;
+  };
+  return answer.result ?? { code: answer.code };
+}
+
+/** Pictures of the sandbox's own content, real JPEG files as a phone's gallery holds them. */
+export const GALLERY_PICTURES = [1, 2, 3, 4].map((n) =>
+  resolve(ROOT, 'server', 'content', 'assets', 'avatars', `${n}.jpg`),
+);
+
+/** Uploads and registers the four identity documents through the API, as another device would. */
+export async function uploadDocumentsByApi(sandbox: Sandbox, player: LoggedIn): Promise<void> {
+  for (const [i, kind] of [1, 2, 3, 4].entries()) {
+    const body = new FormData();
+    body.append('file', new Blob([readFileSync(GALLERY_PICTURES[i])], { type: 'image/jpeg' }), 'doc.jpg');
+    const upload = await fetch(`${sandbox.apiUrl}/upload`, { method: 'POST', body });
+    const url = await upload.text();
+    const registered = await fetch(`${sandbox.apiUrl}/me/documents`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', jwt: player.token },
+      body: JSON.stringify({ kind, url }),
+    });
+    if (registered.status !== 200) throw new Error(`document refused: ${registered.status}`);
+  }
+}
+
+/** Credits `rupees` to the player in casino 77 through a paid checkout. */
+export async function fundPlayer(sandbox: Sandbox, player: LoggedIn, rupees: number): Promise<void> {
+  const made = (await (
+    await fetch(`${sandbox.apiUrl}/payments/77`, form({ amount: String(rupees) }, player.token))
+  ).json()) as { code: number; result?: { id: string } };
+  if (!made.result) throw new Error(`payment refused: ${made.code}`);
+  const checkout = new URL(`${sandbox.apiUrl}/easebuzz/${encodeURIComponent(made.result.id)}`);
+  checkout.searchParams.set('__jwt', player.token);
+  await settleCheckout(checkout.href, 'paid');
+}
+
+/** A player allowed to withdraw: e-mail, the four documents verified, a bank account and `rupees` deposited. */
+export async function verifiedPlayer(sandbox: Sandbox, otp: string, rupees: number): Promise<LoggedIn> {
+  const player = await newPlayer(sandbox, otp);
+  await updateProfile(sandbox, player, { email: 'verified@example.com', account_number: '12345678', ifsc: 'SBIN0001234' });
+  sandbox.settings.reviewOutcome = 'verified';
+  await uploadDocumentsByApi(sandbox, player);
+  sandbox.clock.advance(sandbox.settings.reviewDelayMs);
+  sandbox.settleDue();
+  await fundPlayer(sandbox, player, rupees);
+  return player;
+}
