@@ -4,8 +4,11 @@ import { canSee, TableLog } from '../hub/TableLog';
 import { seededRandom } from './Bots';
 import { ManualScheduler } from './ManualScheduler';
 import { correctAnswer, judge, loadQuestionBank, wireQuestion } from './QuestionBank';
-import { QuizTable } from './QuizTable';
-import { fastQuizSettings } from './QuizSettings';
+import { QuizGameProvider } from '../../src/quiz/QuizGameProvider';
+import { centreText, easeInCubic, timerValue } from '../../src/quiz/QuizTimer';
+import { gameSnapshot } from '../../src/quiz/testing/gameSnapshot';
+import { answerScore, QuizTable } from './QuizTable';
+import { fastQuizSettings, type QuizSettings } from './QuizSettings';
 import { TableMoney } from './TableMoney';
 import { QuizFixture, quizGame, rightAnswer, testBank } from './testing/quizFixture';
 
@@ -15,7 +18,9 @@ beforeEach(() => {
 });
 afterEach(() => fx.close());
 
-function setUp(options: { fee?: number; questions?: number; answerMs?: number } = {}) {
+function setUp(
+  options: { fee?: number; questions?: number; answerMs?: number; settings?: Partial<QuizSettings> } = {},
+) {
   const scheduler = new ManualScheduler();
   const log = new TableLog();
   const views = new Map<number, QuizEvent[]>();
@@ -37,6 +42,7 @@ function setUp(options: { fee?: number; questions?: number; answerMs?: number } 
     settings: fastQuizSettings({
       questionsPerGame: options.questions ?? 2,
       answerMs: options.answerMs ?? 1000,
+      ...options.settings,
     }),
     random: seededRandom(7),
     assetBaseUrl: () => 'http://127.0.0.1:1/assets',
@@ -88,8 +94,10 @@ describe('QuizTable', () => {
       'WINNER',
       'CONFIRM',
     ];
-    const positions = order.map((k) => kinds(seen).indexOf(k as QuizEvent['kind']));
-    expect(positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1]))).toBe(true);
+    // Each kind found after the one before it: the order of one question, end to end.
+    let at = -1;
+    const positions = order.map((k) => (at = kinds(seen).indexOf(k as QuizEvent['kind'], at + 1)));
+    expect(positions.every((p) => p >= 0)).toBe(true);
     expect(spectator.some((e) => e.kind === 'CONFIRM')).toBe(false);
 
     // Alice answered right both times and so out-scored or tied every bot.
@@ -194,6 +202,158 @@ describe('QuizTable', () => {
     expect(fx.memberCoins(alice)).toBe(5_000);
     expect(fx.tableHoldings()).toBe(0);
     expect(fx.platformHoldings()).toBe(5_000);
+  });
+});
+
+/** The real client's state, fed the frames its hub would send, without a socket. */
+function offlineClient(myUserId: number): QuizGameProvider {
+  return new QuizGameProvider({
+    tableId: 'quiz-9-1',
+    myUserId,
+    jwt: 'offline',
+    server: null,
+    port: null,
+    socketFactory: () => {
+      throw new Error('no socket in this test');
+    },
+    preloadImage: async () => {},
+    topup: { show: async () => undefined },
+    traceFrames: false,
+  });
+}
+
+/** What a table shows, leaving out the notices and prompts that were meant for one link. */
+function tableView(game: QuizGameProvider) {
+  const { alerts: _alerts, confirm: _confirm, ...view } = gameSnapshot(game);
+  return view;
+}
+
+describe('QuizTable seats between questions and games', () => {
+  it('scores only the seats that answered; a seat that let the time run out gets points but no SCORE', () => {
+    const alice = fx.member('alice', 10_000);
+    const { scheduler, table, send, view } = setUp({ questions: 1 });
+    const seen = view(alice);
+    table.onPresence(alice, true);
+    send(alice, { kind: 'TAKE_SEAT' });
+    send(alice, { kind: 'TOPUP', topup: 50 });
+    scheduler.runUntil(() => table.phase === 'confirming');
+    expect(seen.filter((e) => e.kind === 'SCORE').map((e) => e.seat)).toEqual([2, 3, 4]);
+    expect(seen.find((e) => e.kind === 'UPDATE_POINTS' && e.seat === 1)).toMatchObject({ points: 0 });
+  });
+
+  it('replaces a bot that can no longer pay the entry fee with a newly staked one', () => {
+    const alice = fx.member('alice', 10_000);
+    const { scheduler, table, send, view } = setUp({ questions: 1, settings: { botStakeGames: 1 } });
+    const seen = view(alice);
+    table.onPresence(alice, true);
+    send(alice, { kind: 'TAKE_SEAT' });
+    send(alice, { kind: 'TOPUP', topup: 50 });
+    scheduler.runUntil(() => table.phase === 'confirming');
+    const firstBots = table.seating().filter((s) => s.bot);
+    send(alice, { kind: 'CONFIRM_OK' });
+    scheduler.runUntil(() => table.phase === 'answering');
+    // Every bot lost its one stake or won the pot; the broke ones are new faces, and all four play.
+    const playing = seen
+      .slice(seen.findLastIndex((e) => e.kind === 'ASSETS'))
+      .filter((e) => e.kind === 'PLAYING');
+    expect(playing.map((e) => e.seat).sort()).toEqual([1, 2, 3, 4]);
+    expect(
+      table
+        .seating()
+        .filter((s) => s.bot)
+        .map((s) => s.userId),
+    ).not.toEqual(firstBots.map((s) => s.userId));
+  });
+});
+
+describe('QuizTable boundaries', () => {
+  it('rebuilds a client that lost track mid-question and resumes from a checkpoint trimmed away', () => {
+    const alice = fx.member('alice', 10_000);
+    const bob = fx.member('bob', 10_000);
+    const { scheduler, log, table, send } = setUp({ questions: 2 });
+    const bobFrames: string[] = [];
+    log.onAppend((e) => {
+      if (e.kind === 'checkpoint') bobFrames.push(`#${e.n}`);
+      else if (canSee(e.audience, bob)) bobFrames.push(e.frame);
+    });
+    const live = offlineClient(bob);
+    const dropped = offlineClient(bob);
+    try {
+      for (const u of [alice, bob]) {
+        table.onPresence(u, true);
+        send(u, { kind: 'TAKE_SEAT' });
+        send(u, { kind: 'TOPUP', topup: 50 });
+      }
+      scheduler.runUntil(() => table.phase === 'answering');
+      scheduler.runUntil(() => table.phase === 'reading');
+      scheduler.runUntil(() => table.phase === 'answering');
+      // Bob's link goes in the last question, with its question and timer on his screen.
+      for (const frame of bobFrames) dropped.onMessage(frame);
+      table.onPresence(bob, false);
+      expect(dropped.question).toBeDefined();
+      expect(dropped.pot).toBeDefined();
+
+      scheduler.runUntil(() => table.phase === 'confirming');
+      send(alice, { kind: 'CONFIRM_OK' });
+      // Bob never confirms: his seat goes, and the game boundary trims the history he knew.
+      scheduler.runUntil(() => !table.hasSeat(bob));
+      const resume = log.replay(bob, dropped.checkpoint, dropped.eventsSinceCheckpoint);
+      expect(resume[0]).toMatch(/^#\d+$/);
+      expect(resume[0]).not.toBe(`#${dropped.checkpoint}`);
+      for (const frame of resume) dropped.onMessage(frame);
+      for (const frame of bobFrames) live.onMessage(frame);
+
+      expect(tableView(dropped)).toEqual(tableView(live));
+      expect(dropped.question).toBeUndefined();
+      expect(dropped.pot).toBeUndefined();
+      expect(dropped.prize).toBe(live.prize);
+      expect(live.prize).toBeDefined();
+    } finally {
+      live.dispose();
+      dropped.dispose();
+    }
+  });
+});
+
+describe('answer scores', () => {
+  // The countdown shows 100 falling to 0 along a cubic over the announced whole seconds; a right
+  // answer earns what it showed at that moment (at least 1).
+  it.each([
+    [1000, 1013, 1_000_000],
+    [1000, 1013, 1_000_700],
+    [1000, 1013, 1_006_500],
+    [1000, 1013, 1_012_990],
+    [1000, 1001, 1_000_400],
+  ])('window %i..%i s, answered at %i ms, earns what the countdown shows', (start, end, now) => {
+    const shown = Number(centreText(timerValue(start, end, now), (end - start) * 1000, easeInCubic, 100, 0));
+    expect(answerScore(start, end, now)).toBe(Math.max(1, shown));
+  });
+
+  it('reads the window as announced, not from the engine clock', () => {
+    // Answering opened 0.7 s into second 1000, so the window is announced as 1000..1013.
+    expect(answerScore(1000, 1013, 1_000_700)).toBe(85);
+    expect(answerScore(1000, 1013, 1_013_000)).toBe(1);
+  });
+});
+
+describe('QuizTable closing', () => {
+  it('leaves nothing at the table when it closes after a player forfeited mid-game', () => {
+    const alice = fx.member('alice', 5_000);
+    const bob = fx.member('bob', 5_000);
+    const { scheduler, table, send } = setUp();
+    for (const u of [alice, bob]) {
+      table.onPresence(u, true);
+      send(u, { kind: 'TAKE_SEAT' });
+      send(u, { kind: 'TOPUP', topup: 50 });
+    }
+    scheduler.runUntil(() => table.phase === 'answering');
+    send(bob, { kind: 'LEAVE_SEAT' });
+    expect(fx.memberCoins(bob)).toBe(4_000);
+    table.close();
+    expect(fx.memberCoins(alice)).toBe(5_000);
+    expect(fx.memberCoins(bob)).toBe(4_000);
+    expect(fx.tableHoldings()).toBe(0);
+    expect(Object.values(fx.totals()).every((t) => t === 0)).toBe(true);
   });
 });
 

@@ -43,6 +43,25 @@ interface Seat {
   confirmed: boolean;
 }
 
+/** How a game ended, as the table announced it: what every player's screen should show. */
+export interface GameResult {
+  /** Which game of this table, counted from 1. */
+  readonly game: number;
+  readonly pot: string | undefined;
+  readonly prize: string | undefined;
+  readonly seats: readonly {
+    readonly seat: number;
+    readonly userId: number;
+    readonly username: string;
+    readonly avatar: string;
+    readonly coins: string;
+    readonly points: number;
+    /** Paise the seat paid into the pot, and won from it. */
+    readonly wager: number;
+    readonly won: number;
+  }[];
+}
+
 export type TablePhase =
   'idle' | 'seating' | 'loading' | 'reading' | 'answering' | 'reveal' | 'results' | 'confirming' | 'closed';
 
@@ -64,11 +83,16 @@ export class QuizTable implements HubListener {
   private index = 0;
   private ready = new Set<number>();
   private answered = new Set<number>();
-  private timerStartMs = 0;
-  private deadlineMs = 0;
+  /** The answering window as announced, in whole seconds: what the players' countdown shows. */
+  private timerStart = 0;
+  private timerEnd = 0;
   private potTotal = 0;
+  /** The pot and prize texts the players see now, repeated at every boundary. */
+  private potText: string | undefined;
+  private prizeText: string | undefined;
   private nextBotId = 1;
   private gamesPlayed = 0;
+  private lastResult: GameResult | undefined;
 
   constructor(private readonly deps: QuizTableDeps) {
     this.emit(this.configure(false));
@@ -84,6 +108,11 @@ export class QuizTable implements HubListener {
 
   get games(): number {
     return this.gamesPlayed;
+  }
+
+  /** The end of the last finished game, for tests and tools. */
+  get result(): GameResult | undefined {
+    return this.lastResult;
   }
 
   hasSeat(userId: number): boolean {
@@ -240,6 +269,8 @@ export class QuizTable implements HubListener {
   }
 
   private startGame(): void {
+    // A bot that can no longer pay its entry fee makes way for a newly staked one.
+    for (const bot of this.occupied()) if (bot.sitter.kind === 'bot' && !this.canPlay(bot)) this.unseat(bot);
     for (let i = 0; i < SEATS; i++) {
       if (this.seats[i]) continue;
       const botId = this.nextBotId++;
@@ -288,7 +319,12 @@ export class QuizTable implements HubListener {
   private boundary(inGame: boolean): void {
     const n = this.deps.log.checkpoint();
     this.deps.log.trimBefore(n);
+    // A client that resumes from a checkpoint trimmed away gets only what follows: it may still
+    // show a question, a timer or a pot of the game it lost track of, so the boundary clears them.
+    this.emit({ kind: 'CLEAR' });
     if (inGame) {
+      this.potText = formatRupees(this.potTotal);
+      this.prizeText = formatRupees(this.potTotal - this.rakeOf(this.potTotal));
       const images = this.questions.flatMap((q) => {
         const wire = wireQuestion(q, this.deps.assetBaseUrl());
         return wire.image ? [wire.image.url] : [];
@@ -300,10 +336,8 @@ export class QuizTable implements HubListener {
       const seat = this.seats[i];
       this.emit(seat ? this.seatEvent(seat) : { kind: 'LEAVE_SEAT', seat: i + 1 });
     }
-    if (inGame) {
-      this.emit({ kind: 'UPDATE_POT', pot: formatRupees(this.potTotal) });
-      this.emit({ kind: 'UPDATE_PRIZE', prize: formatRupees(this.potTotal - this.rakeOf(this.potTotal)) });
-    }
+    this.emit({ kind: 'UPDATE_POT', pot: this.potText });
+    this.emit({ kind: 'UPDATE_PRIZE', prize: this.prizeText });
   }
 
   private onReady(userId: number): void {
@@ -338,10 +372,11 @@ export class QuizTable implements HubListener {
 
   private startTimer(): void {
     const { scheduler, settings } = this.deps;
-    this.timerStartMs = scheduler.now();
-    this.deadlineMs = this.timerStartMs + settings.answerMs;
-    const start = Math.floor(this.timerStartMs / 1000);
-    const end = Math.max(start + 1, Math.ceil(this.deadlineMs / 1000));
+    const now = scheduler.now();
+    const start = Math.floor(now / 1000);
+    const end = Math.max(start + 1, Math.ceil((now + settings.answerMs) / 1000));
+    this.timerStart = start;
+    this.timerEnd = end;
     this.emit({ kind: 'START_TIMER', timerStart: start, timerEnd: end });
     this.phaseValue = 'answering';
     this.step(settings.answerMs, () => this.stopTimer());
@@ -375,11 +410,13 @@ export class QuizTable implements HubListener {
     if (this.players().every((s) => s.answer !== undefined)) this.stopTimer();
   }
 
-  /** What a right answer earns: the points countdown the players see, 100 down along a cubic. */
+  /**
+   * What a right answer earns: the points the players' countdown shows at that moment, 100 down
+   * to 0 along a cubic over the announced window. The window is in whole seconds, so it is read
+   * the way the client reads it rather than from the engine's own millisecond deadline.
+   */
   private scoreAt(now: number): number {
-    const total = this.deadlineMs - this.timerStartMs;
-    const left = Math.min(1, Math.max(0, (this.deadlineMs - now) / (total || 1)));
-    return Math.max(1, Math.ceil(100 * left ** 3));
+    return answerScore(this.timerStart, this.timerEnd, now);
   }
 
   private stopTimer(): void {
@@ -395,9 +432,10 @@ export class QuizTable implements HubListener {
     }
     this.emit({ kind: 'ANSWER_CORRECT', answer: correctAnswer(this.current) });
     for (const seat of this.players()) {
-      const score = seat.score ?? 0;
-      seat.points += score;
-      this.emit({ kind: 'SCORE', seat: seat.number, score });
+      // A SCORE marks its seat as answered on every screen, so a seat that let the time run out
+      // gets none: its tile shows no answer and no score.
+      if (seat.answer !== undefined) this.emit({ kind: 'SCORE', seat: seat.number, score: seat.score ?? 0 });
+      seat.points += seat.score ?? 0;
       this.emit({ kind: 'UPDATE_POINTS', seat: seat.number, points: seat.points });
     }
     this.step(this.deps.settings.revealMs, () => {
@@ -416,15 +454,34 @@ export class QuizTable implements HubListener {
     const winners = players.filter((s) => s.points === best);
     this.deps.money.rake(rake);
     const share = winners.length > 0 ? Math.floor(prize / winners.length) : 0;
-    winners.forEach((w, i) =>
-      this.deps.money.prize(w.sitter, share + (i === 0 ? prize - share * winners.length : 0)),
-    );
+    const won = new Map<Seat, number>();
+    winners.forEach((w, i) => {
+      const amount = share + (i === 0 ? prize - share * winners.length : 0);
+      if (this.deps.money.prize(w.sitter, amount).ok) won.set(w, amount);
+    });
     this.potTotal = 0;
     for (const seat of players)
       this.emit({ kind: winners.includes(seat) ? 'WINNER' : 'LOOSER', seat: seat.number });
+    this.potText = undefined;
+    this.prizeText = formatRupees(prize);
     this.emit({ kind: 'UPDATE_POT' });
-    this.emit({ kind: 'UPDATE_PRIZE', prize: formatRupees(prize) });
+    this.emit({ kind: 'UPDATE_PRIZE', prize: this.prizeText });
     for (const seat of this.occupied()) this.emit(this.seatEvent(seat));
+    this.lastResult = {
+      game: this.gamesPlayed,
+      pot: this.potText,
+      prize: this.prizeText,
+      seats: this.occupied().map((seat) => ({
+        seat: seat.number,
+        userId: seat.userId,
+        username: seat.username,
+        avatar: seat.avatar,
+        coins: formatRupees(this.deps.money.seatFunds(seat.sitter)),
+        points: seat.points,
+        wager: seat.wager,
+        won: won.get(seat) ?? 0,
+      })),
+    };
     const names = winners.map((w) => w.username).join(', ');
     if (names) this.alert(prize > 0 ? `${names} won ${formatRupees(share)}` : `${names} won`, everyone);
     this.step(this.deps.settings.gameOverMs, () => this.askConfirm());
@@ -478,6 +535,9 @@ export class QuizTable implements HubListener {
     this.cancelBots();
     this.refundAll();
     for (const seat of this.occupied()) this.deps.money.cashOut(seat.sitter);
+    // Entry fees forfeited by players who left the unfinished game stay in the pot: the house's.
+    const forfeited = this.deps.money.pot();
+    if (forfeited > 0) this.deps.money.rake(forfeited);
     this.phaseValue = 'closed';
   }
 
@@ -583,6 +643,13 @@ export class QuizTable implements HubListener {
     for (const cancel of this.botTimers) cancel();
     this.botTimers = [];
   }
+}
+
+/** The countdown's points at `nowMs` for a window of whole seconds; a right answer earns at least 1. */
+export function answerScore(timerStart: number, timerEnd: number, nowMs: number): number {
+  const total = (timerEnd - timerStart) * 1000;
+  const left = total <= 0 ? 0 : Math.min(1, Math.max(0, (timerEnd * 1000 - nowMs) / total));
+  return Math.max(1, Math.ceil(100 * left ** 3));
 }
 
 function shuffle<T>(items: readonly T[], random: () => number): T[] {
