@@ -22,4 +22,6 @@ export interface Services extends SandboxContext {
   readonly timers: Timers;
   /** Where uploaded pictures are kept. */
   readonly uploadsDir: string;
+  /** The host name the hubs are announced at; when absent, the host each request reached. */
+  readonly publicHost: string | undefined;
 }

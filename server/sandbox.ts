@@ -159,6 +159,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     secrets,
     timers,
     uploadsDir,
+    publicHost,
     optionalUser: (request) => sessions.authenticate(bearer(request)),
     requireUser(request: FastifyRequest, reply: FastifyReply): AuthUser | undefined {
       const user = sessions.authenticate(bearer(request));
@@ -289,7 +290,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     );
   }
   // One websocket plugin at the root serves the table hubs and the audio signalling alike.
-  await app.register(websocket);
+  // Hub and signalling frames are small; a large frame is refused rather than buffered.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   if (quiz !== false) {
     hubs = registerHubs(app, services, {
       settings: quiz,

@@ -1,3 +1,4 @@
+import type { TableStatus } from '../../src/api/records';
 import type { FastifyInstance } from 'fastify';
 import { IntListResponse, TableStatusListResponse, TableStatusResponse } from '../../src/api/records';
 import { DownloadSettingsResponse } from '../../src/start/records';
@@ -27,10 +28,15 @@ export function registerStartRoutes(app: FastifyInstance, s: Services): void {
     });
   });
 
+  // A phone on the local network reaches the sandbox by another name than 127.0.0.1, and the hubs
+  // share the sandbox's port, so a table is announced at the host the request itself reached.
+  const reachable = (table: TableStatus, hostname: string): TableStatus =>
+    s.publicHost !== undefined || !hostname ? table : { ...table, server: hostname.replace(/:\d+$/, '') };
+
   app.get('/me/tables', async (request, reply) => {
     const auth = s.requireUser(request, reply);
     if (!auth) return reply;
-    const tables = s.tables.tablesOf(auth.id);
+    const tables = s.tables.tablesOf(auth.id).map((t) => reachable(t, request.hostname));
     return answer(reply, TableStatusListResponse, {
       code: 200,
       result: tables,
@@ -45,7 +51,7 @@ export function registerStartRoutes(app: FastifyInstance, s: Services): void {
       const gameId = wholeNumber(request.params.gameId);
       const table = gameId === undefined ? undefined : s.tables.table(gameId, request.params.tableId);
       if (!table) return refuse(reply, TableStatusResponse, 404, 'No such table');
-      return answer(reply, TableStatusResponse, { code: 200, result: table });
+      return answer(reply, TableStatusResponse, { code: 200, result: reachable(table, request.hostname) });
     },
   );
 }
