@@ -57,12 +57,18 @@ export async function newPlayer(sandbox: Sandbox, otp: string): Promise<LoggedIn
   const login = await fetch(`${api}/login/otp`, form({ phone, otp, pkg: 'lumora', strict: 'false' }));
   const token = login.headers.get('jwt') ?? '';
   if (!token) throw new Error('no token');
-  const me = (await (await fetch(`${api}/me`, { headers: { jwt: token } })).json()) as { result: { id: number } };
+  const me = (await (await fetch(`${api}/me`, { headers: { jwt: token } })).json()) as {
+    result: { id: number };
+  };
   return { token, userId: me.result.id, phone };
 }
 
 /** Changes the player's profile through the API, as another device would. */
-export async function updateProfile(sandbox: Sandbox, player: LoggedIn, fields: Record<string, string>): Promise<void> {
+export async function updateProfile(
+  sandbox: Sandbox,
+  player: LoggedIn,
+  fields: Record<string, string>,
+): Promise<void> {
   const answer = await fetch(`${sandbox.apiUrl}/user/${player.userId}`, form(fields, player.token));
   if (answer.status !== 200) throw new Error(`profile change refused: ${answer.status}`);
 }
@@ -122,7 +128,11 @@ export async function fundPlayer(sandbox: Sandbox, player: LoggedIn, rupees: num
 /** A player allowed to withdraw: e-mail, the four documents verified, a bank account and `rupees` deposited. */
 export async function verifiedPlayer(sandbox: Sandbox, otp: string, rupees: number): Promise<LoggedIn> {
   const player = await newPlayer(sandbox, otp);
-  await updateProfile(sandbox, player, { email: 'verified@example.com', account_number: '12345678', ifsc: 'SBIN0001234' });
+  await updateProfile(sandbox, player, {
+    email: 'verified@example.com',
+    account_number: '12345678',
+    ifsc: 'SBIN0001234',
+  });
   sandbox.settings.reviewOutcome = 'verified';
   await uploadDocumentsByApi(sandbox, player);
   sandbox.clock.advance(sandbox.settings.reviewDelayMs);
@@ -130,3 +140,18 @@ export async function verifiedPlayer(sandbox: Sandbox, otp: string, rupees: numb
   await fundPlayer(sandbox, player, rupees);
   return player;
 }
+
+export function removeAccountApp(): void {
+  rmSync(ACCOUNT_APP, { recursive: true, force: true });
+}
+
+export const FAKE_CAMERA_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-quic',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];

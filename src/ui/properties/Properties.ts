@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Observable } from '../../core/Observable';
 
 export type PropertyType =
@@ -26,6 +27,8 @@ export interface Property {
   group: string;
   /** When set, the row shows a button with this label and only the button reacts. */
   buttonText?: string;
+  /** The end-of-row mark of rows without a button; a forward arrow when not given. */
+  icon?: ReactNode;
   /** The avatar row's stock pictures: `avatarPattern` with "{ID}" for each of `avatarFirst`..`avatarLast`. */
   avatarPattern?: string;
   avatarFirst?: number;

@@ -122,7 +122,7 @@ function PropertyRow({ store, property }: { store: Properties; property: Propert
   } else if (look.trailing !== undefined) {
     trailing = <Typography sx={{ fontSize: 14 }}>{look.trailing}</Typography>;
   } else if (['TEXT', 'EMAIL', 'PASSWORD', 'BUTTON'].includes(property.type)) {
-    trailing = <ArrowForwardIosIcon sx={{ fontSize: 16 }} />;
+    trailing = property.icon ?? <ArrowForwardIosIcon sx={{ fontSize: 16 }} />;
   }
   return (
     <ListItemButton dense onClick={tap}>
