@@ -3,48 +3,16 @@
  * logged in with a token the sandbox issued.
  */
 import type { Page } from '@playwright/test';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import type { Sandbox } from '../server/sandbox';
 import { expect, test, TEST_OTP } from './fixtures';
 
-const ROOT = resolve(import.meta.dirname, '..');
-// Outside Playwright's output folder, which every run of the suite empties.
-const OUT = join(tmpdir(), `lumora-lobby-app-${process.pid}`);
 const PHONE = '9876512345';
+/** Where the web build's secure store keeps the login token. */
+const TOKEN_KEY = 'LumoraSecure.jwt';
 
-/** The client whose login leads to the lobby, built once per worker with its pictures. */
-async function buildLobbyApp(): Promise<void> {
-  if (existsSync(join(OUT, 'index.html'))) return;
-  rmSync(OUT, { recursive: true, force: true });
-  mkdirSync(OUT, { recursive: true });
-  await build({
-    root: ROOT,
-    configFile: resolve(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir: OUT,
-      emptyOutDir: true,
-      rolldownOptions: { input: resolve(ROOT, 'src/lobby/testing/lobby.html') },
-    },
-  });
-  const page = join(OUT, 'src', 'lobby', 'testing', 'lobby.html');
-  writeFileSync(join(OUT, 'index.html'), readFileSync(page, 'utf8').replaceAll('../../../', './'));
-  renameSync(page, join(OUT, 'lobby.html'));
-}
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  await buildLobbyApp();
-});
-
-test.afterAll(() => rmSync(OUT, { recursive: true, force: true }));
-
-test.use({ sandboxOptions: { staticDir: OUT, onboardingNew: {} } });
+test.use({ sandboxOptions: { onboardingNew: {} } });
 
 /** Logs the player in through the API and opens the app holding the token. */
 async function openLobby(page: Page, sandbox: Sandbox, url = sandbox.url): Promise<void> {
@@ -61,12 +29,15 @@ async function openLobby(page: Page, sandbox: Sandbox, url = sandbox.url): Promi
   );
   const token = login.headers.get('jwt') ?? '';
   expect(token).not.toBe('');
-  await page.addInitScript((jwt) => {
-    if (!sessionStorage.getItem('lobby-test-token-set')) {
-      localStorage.setItem('LumoraSecure.jwt', jwt);
-      sessionStorage.setItem('lobby-test-token-set', '1');
-    }
-  }, token);
+  await page.addInitScript(
+    ([key, jwt]) => {
+      if (!sessionStorage.getItem('lobby-test-token-set')) {
+        localStorage.setItem(key, jwt);
+        sessionStorage.setItem('lobby-test-token-set', '1');
+      }
+    },
+    [TOKEN_KEY, token] as const,
+  );
   await page.goto(url);
   await expect(page.getByTestId('casino-page')).toBeVisible();
 }
@@ -135,7 +106,7 @@ test('a slid-open row shows its buttons and refuses its disabled action', async 
 
 /** How many results the first page the sandbox answers for this selection holds, and its first titles. */
 async function serverPage(page: Page, sandbox: Sandbox, query: [string, string][]): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('LumoraSecure.jwt') ?? '');
+  const token = await page.evaluate((key) => localStorage.getItem(key) ?? '', TOKEN_KEY);
   const url = new URL(`${sandbox.apiUrl}/stories/search/paid-games`);
   url.searchParams.append('casino_id', '77');
   for (const [key, value] of query) url.searchParams.append(key, value);
@@ -290,6 +261,24 @@ test('back on the first casino page asks before leaving', async ({ page, sandbox
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByTestId('casino-page')).toBeVisible();
+  // Dismissing the question counts as "No".
+  await page.evaluate(() => history.back());
+  await expect(dialog.getByText('Are you sure you want to exit?')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId('casino-page')).toBeVisible();
+});
+
+test('answering "Yes" leaves the app', async ({ page, sandbox }) => {
+  // Known fault, outside the lobby: the web platform leaves by going back in the history while
+  // its back-button entry is still armed, which reads as one more press and asks again.
+  test.fail();
+  await openLobby(page, sandbox);
+  const appUrl = page.url();
+  await page.evaluate(() => history.back());
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(page).not.toHaveURL(appUrl, { timeout: 3_000 });
 });
 
 test('a TABLE action opens the table, and back in the lobby the first tab counts it', async ({

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { shallowEqual, useSelect } from '../ui/observe';
 import { useOwnedState } from '../ui/ScopeProvider';
 import { lobbyNavigator } from './CommonActionHandler';
@@ -113,6 +113,8 @@ export function StoriesScreen({ screenId, refreshRoute, casinoId, appName }: Sto
 
   const pullStart = useRef<number | undefined>(undefined);
   const [pulling, setPulling] = useState(false);
+  const pullTimer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(pullTimer.current), []);
   const onPointerDown = (event: PointerEvent) => {
     pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.clientY : undefined;
   };
@@ -122,7 +124,8 @@ export function StoriesScreen({ screenId, refreshRoute, casinoId, appName }: Sto
     setPulling(true);
     // The indicator does not wait for the reload.
     void feed.refresh();
-    window.setTimeout(() => setPulling(false), 600);
+    window.clearTimeout(pullTimer.current);
+    pullTimer.current = window.setTimeout(() => setPulling(false), 600);
   };
   const endPull = () => {
     pullStart.current = undefined;

@@ -12,6 +12,7 @@ class FakeVideo implements VideoController {
   seeks: number[] = [];
   disposed = false;
   failOpen = false;
+  refuseStart = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly url: string) {}
@@ -19,6 +20,10 @@ class FakeVideo implements VideoController {
     if (this.failOpen) throw new Error('no such video');
   };
   play = async () => {
+    if (this.refuseStart) {
+      this.refuseStart = false;
+      throw new Error('playback needs a user gesture');
+    }
     this.isPlaying = true;
     this.changed();
   };
@@ -41,7 +46,7 @@ class FakeVideo implements VideoController {
   }
 }
 
-function open(source = 'lessons:intro.mp4', options: { failOpen?: boolean } = {}) {
+function open(source = 'lessons:intro.mp4', options: { failOpen?: boolean; refuseStart?: boolean } = {}) {
   let now = 1_000_000;
   const videos: FakeVideo[] = [];
   const state = new WatchVideoScreenProvider(source, {
@@ -49,6 +54,7 @@ function open(source = 'lessons:intro.mp4', options: { failOpen?: boolean } = {}
     createController: (url) => {
       const video = new FakeVideo(url);
       video.failOpen = options.failOpen ?? false;
+      video.refuseStart = options.refuseStart ?? false;
       videos.push(video);
       return video;
     },
@@ -113,5 +119,20 @@ describe('WatchVideoScreenProvider', () => {
     state.dispose();
     state.dispose();
     expect(videos[0].disposed).toBe(true);
+  });
+
+  it('follows the player when it refuses to start by itself, so that play starts it', async () => {
+    const { state, videos, advance } = open('lessons:intro.mp4', { refuseStart: true });
+    await settle();
+    expect([state.loading, state.playing]).toEqual([false, false]);
+    advance(10_000);
+    expect(state.showControls).toBe(true);
+    state.play();
+    await settle();
+    expect(videos[0].isPlaying).toBe(true);
+    expect(state.playing).toBe(true);
+    advance(3000);
+    expect(state.showControls).toBe(false);
+    state.dispose();
   });
 });

@@ -117,7 +117,13 @@ export class WatchVideoScreenProvider extends Observable {
     await controller.initialize();
     if (this.disposed) return;
     this.notify();
-    await controller.play();
+    try {
+      await controller.play();
+    } catch (error) {
+      // The player refused to start on its own (an autoplay rule): the page still follows it, so
+      // that the play button starts it.
+      log('Unable to start the video', error);
+    }
     if (this.disposed) return;
     this.stopListening = controller.addListener(() => {
       this.playing = controller.isPlaying ?? false;
