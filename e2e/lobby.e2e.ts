@@ -270,9 +270,6 @@ test('back on the first casino page asks before leaving', async ({ page, sandbox
 });
 
 test('answering "Yes" leaves the app', async ({ page, sandbox }) => {
-  // Known fault, outside the lobby: the web platform leaves by going back in the history while
-  // its back-button entry is still armed, which reads as one more press and asks again.
-  test.fail();
   await openLobby(page, sandbox);
   const appUrl = page.url();
   await page.evaluate(() => history.back());

@@ -49,6 +49,17 @@ export class HistoryBackButton {
     return false;
   }
 
+  /**
+   * Leaves the page the way a browser can: back past the app's own entry. The trap is taken down
+   * first, or the move would read as one more press.
+   */
+  leave(): void {
+    const steps = this.armed ? 2 : 1;
+    this.dispose();
+    this.armed = false;
+    this.win.history.go(-steps);
+  }
+
   dispose(): void {
     if (this.listening) this.win.removeEventListener('popstate', this.onPopState);
     this.listening = false;

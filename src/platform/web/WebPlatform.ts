@@ -67,7 +67,7 @@ export class WebPlatform implements Platform {
 
   /** A page cannot close itself: it goes back to where the browser came from, if anywhere. */
   exitApp(): void {
-    this.win.history.back();
+    this.back.leave();
   }
 
   async openUrl(url: string): Promise<boolean> {
