@@ -1,28 +1,19 @@
 /** Deposits from the cashier tab, in Chromium against the sandbox and its checkout page. */
 import type { Page } from '@playwright/test';
 import {
-  buildAccountApp,
-  ACCOUNT_APP,
   FAKE_CAMERA_ARGS,
   GALLERY_PICTURES,
   me,
   newPlayer,
   openLobby,
-  removeAccountApp,
   updateProfile,
   verifiedPlayer,
-} from '../src/account/testing/e2eLobby';
+} from '../src/account/testing/accountPlayers';
 import { chromiumPath } from './chromium';
 import { expect, test, TEST_OTP } from './fixtures';
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  await buildAccountApp();
-});
-test.afterAll(removeAccountApp);
-
 test.use({
-  sandboxOptions: { staticDir: ACCOUNT_APP, onboardingNew: {} },
+  sandboxOptions: { onboardingNew: {} },
   launchOptions: {
     executablePath: chromiumPath(),
     args: FAKE_CAMERA_ARGS,
@@ -51,10 +42,11 @@ async function deposit(page: Page, rupees: string, press: 'Pay' | 'Fail'): Promi
 test('a deposit from the cashier tab is paid on the checkout page and credited', async ({
   page,
   sandbox,
+  appUrl,
 }) => {
   const player = await newPlayer(sandbox, TEST_OTP);
   await updateProfile(sandbox, player, { email: 'deposit@example.com' });
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   const before = await balance(page).textContent();
   await openCashier(page);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
@@ -77,11 +69,33 @@ test('a deposit from the cashier tab is paid on the checkout page and credited',
   await expect(balance(page)).toHaveText('₹300');
 });
 
+test('a deposit story with an amount starts the payment at once with it', async ({
+  page,
+  sandbox,
+  appUrl,
+}) => {
+  const player = await newPlayer(sandbox, TEST_OTP);
+  await updateProfile(sandbox, player, { email: 'proposed@example.com' });
+  await openLobby(page, appUrl, player);
+  await openCashier(page);
+  // The checkout opens without a press on "Deposit".
+  const checkout = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: '₹500', exact: true }).click();
+  const tab = await checkout;
+  await expect(page.getByTestId('payment-status')).toHaveText('Processing');
+  await expect(page.getByText('₹ 500.00')).toBeVisible();
+  await tab.getByRole('button', { name: 'Pay' }).click();
+  await tab.close();
+  await expect(page.getByTestId('payment-status')).toHaveText('Success', { timeout: 11_000 });
+  const rows = sandbox.db.prepare('SELECT amount FROM payments WHERE user_id = ?').all(player.userId);
+  expect(rows).toEqual([{ amount: 500 }]);
+});
+
 // A player without an e-mail address is not allowed to deposit at all (the server keeps the account
 // free), so the cashier refuses before the deposit screen opens.
-test('a player without an e-mail address cannot deposit', async ({ page, sandbox }) => {
+test('a player without an e-mail address cannot deposit', async ({ page, sandbox, appUrl }) => {
   const player = await newPlayer(sandbox, TEST_OTP);
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   await openCashier(page);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText('Deposit Not Allowed');
@@ -91,9 +105,10 @@ test('a player without an e-mail address cannot deposit', async ({ page, sandbox
 test('a withdrawal is confirmed, closes the screen and takes the amount off the balance', async ({
   page,
   sandbox,
+  appUrl,
 }) => {
   const player = await verifiedPlayer(sandbox, TEST_OTP, 500);
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   await expect(balance(page)).toHaveText('₹550');
   await openCashier(page);
   await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
@@ -121,10 +136,11 @@ const TILES = ['PAN Card (ID Proof)', 'Address Proof (Front)', 'Address Proof (B
 test('KYC: contact details, four documents from the gallery, one from the camera, then the review', async ({
   page,
   sandbox,
+  appUrl,
 }) => {
   sandbox.settings.reviewOutcome = 'none';
   const player = await newPlayer(sandbox, TEST_OTP);
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   await openCashier(page);
   await page.getByRole('button', { name: 'Upload', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Complete Profile' })).toBeVisible();
@@ -144,7 +160,13 @@ test('KYC: contact details, four documents from the gallery, one from the camera
   await expect(page.getByText('Enter OTP')).toBeVisible();
   const code = sandbox.lastOtp(newPhone);
   expect(code).toMatch(/^\d{4}$/);
-  await page.getByRole('textbox', { name: 'OTP' }).fill(code ?? '');
+  // The code goes into four boxes, as at login.
+  await expect(page.getByTestId('pin-boxes').locator('[data-slot]')).toHaveCount(4);
+  const pin = page.getByLabel('OTP');
+  await pin.pressSequentially((code ?? '').slice(0, 3));
+  await expect(page.getByRole('button', { name: 'Update' })).toBeDisabled();
+  await pin.pressSequentially((code ?? '').slice(3));
+  await expect(page.getByTestId('pin-boxes')).toHaveText(code ?? '');
   await page.getByRole('button', { name: 'Update' }).click();
   await expect(page.getByRole('heading', { name: 'Complete Profile' })).toBeVisible();
   expect((await me(sandbox, player)).phone).toBe(newPhone);
@@ -174,7 +196,14 @@ test('KYC: contact details, four documents from the gallery, one from the camera
   sandbox.settings.reviewOutcome = 'verified';
   sandbox.clock.advance(sandbox.settings.reviewDelayMs);
   sandbox.settleDue();
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  // Pulling the list down from its top fetches again.
+  const list = page.getByRole('button', { name: /^Email Address/ });
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no list to pull');
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 10 });
+  await page.mouse.up();
   await expect(level).toContainText('Account Fully Verified');
   for (const tile of TILES)
     await expect(page.getByRole('button', { name: tile }).getByLabel('Verified')).toBeVisible();

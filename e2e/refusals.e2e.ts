@@ -3,24 +3,10 @@
  * nothing is reported as done.
  */
 import type { Page } from '@playwright/test';
-import {
-  ACCOUNT_APP,
-  buildAccountApp,
-  me,
-  newPlayer,
-  openLobby,
-  removeAccountApp,
-  verifiedPlayer,
-} from '../src/account/testing/e2eLobby';
+import { me, newPlayer, openLobby, verifiedPlayer } from '../src/account/testing/accountPlayers';
 import { expect, test, TEST_OTP } from './fixtures';
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  await buildAccountApp();
-});
-test.afterAll(removeAccountApp);
-
-test.use({ sandboxOptions: { staticDir: ACCOUNT_APP, onboardingNew: {} } });
+test.use({ sandboxOptions: { onboardingNew: {} } });
 
 async function openCashier(page: Page): Promise<void> {
   await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Cashier' }).click();
@@ -28,9 +14,9 @@ async function openCashier(page: Page): Promise<void> {
 
 const alert = (page: Page) => page.getByRole('alert');
 
-test('a refused one-time password request keeps the phone stage', async ({ page, sandbox }) => {
+test('a refused one-time password request keeps the phone stage', async ({ page, sandbox, appUrl }) => {
   const player = await newPlayer(sandbox, TEST_OTP);
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   await openCashier(page);
   await page.getByRole('button', { name: 'Change', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: 'Update Phone' })).toBeVisible();
@@ -53,9 +39,41 @@ test('a refused one-time password request keeps the phone stage', async ({ page,
   drop();
 });
 
-test('a withdrawal the server fails says only that and keeps the amount', async ({ page, sandbox }) => {
+test('a wrong code keeps the code stage with empty boxes; back keeps the number', async ({
+  page,
+  sandbox,
+  appUrl,
+}) => {
+  const player = await newPlayer(sandbox, TEST_OTP);
+  await openLobby(page, appUrl, player);
+  await openCashier(page);
+  await page.getByRole('button', { name: 'Change', exact: true }).last().click();
+  const newPhone = String(Number(player.phone) + 700);
+  await page.getByLabel('Enter Phone').fill(newPhone);
+  await page.getByRole('button', { name: 'Get OTP' }).click();
+  await expect(page.getByText('Enter OTP')).toBeVisible();
+  const sent = sandbox.lastOtp(newPhone) ?? '';
+  expect(sent).toMatch(/^\d{4}$/);
+  const wrong = String((Number(sent) + 1) % 10_000).padStart(4, '0');
+  await page.getByLabel('OTP').pressSequentially(wrong);
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect(alert(page)).toHaveText('Incorrect OTP');
+  await expect(page.getByTestId('pin-boxes')).toHaveText('');
+  await expect(page.getByRole('button', { name: 'Update' })).toBeDisabled();
+  expect((await me(sandbox, player)).phone).toBe(player.phone);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByLabel('Enter Phone')).toHaveValue(newPhone);
+  await expect(page.getByRole('button', { name: 'Get OTP' })).toBeEnabled();
+});
+
+test('a withdrawal the server fails says only that and keeps the amount', async ({
+  page,
+  sandbox,
+  appUrl,
+}) => {
   const player = await verifiedPlayer(sandbox, TEST_OTP, 200);
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   await openCashier(page);
   await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
   await page.getByRole('textbox', { name: 'Amount' }).fill('5000');
@@ -66,9 +84,13 @@ test('a withdrawal the server fails says only that and keeps the amount', async 
   await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('5000');
 });
 
-test('refused e-mail and bank changes keep their screens and what was typed', async ({ page, sandbox }) => {
+test('refused e-mail and bank changes keep their screens and what was typed', async ({
+  page,
+  sandbox,
+  appUrl,
+}) => {
   const player = await newPlayer(sandbox, TEST_OTP);
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   await openCashier(page);
 
   const lift = sandbox.refuse('POST /user/:userId', { code: 400, error: 'Refused' });
@@ -95,9 +117,9 @@ test('refused e-mail and bank changes keep their screens and what was typed', as
   expect(held.accountNumber ?? held.account_number).toBeUndefined();
 });
 
-test('refused settings changes put the previous values back', async ({ page, sandbox }) => {
+test('refused settings changes put the previous values back', async ({ page, sandbox, appUrl }) => {
   const player = await newPlayer(sandbox, TEST_OTP);
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   await page.getByRole('button', { name: 'Balance' }).click();
   const username = page.getByRole('button', { name: /^Username/ });
   const original = String((await me(sandbox, player)).username);
@@ -138,9 +160,9 @@ test('refused settings changes put the previous values back', async ({ page, san
   expect(held.email).toBeUndefined();
 });
 
-test('a refused support request keeps the sheet open', async ({ page, sandbox }) => {
+test('a refused support request keeps the sheet open', async ({ page, sandbox, appUrl }) => {
   const player = await newPlayer(sandbox, TEST_OTP);
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   await openCashier(page);
   await page.getByRole('button', { name: 'Ask', exact: true }).last().click();
   const sheet = page.getByRole('dialog');

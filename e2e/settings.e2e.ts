@@ -1,25 +1,11 @@
 /** The settings screen: profile changes, avatars, password and logout, against the sandbox. */
 import type { Page } from '@playwright/test';
-import {
-  ACCOUNT_APP,
-  buildAccountApp,
-  FAKE_CAMERA_ARGS,
-  me,
-  newPlayer,
-  openLobby,
-  removeAccountApp,
-} from '../src/account/testing/e2eLobby';
+import { FAKE_CAMERA_ARGS, me, newPlayer, openLobby } from '../src/account/testing/accountPlayers';
 import { chromiumPath } from './chromium';
 import { expect, test, TEST_OTP } from './fixtures';
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  await buildAccountApp();
-});
-test.afterAll(removeAccountApp);
-
 test.use({
-  sandboxOptions: { staticDir: ACCOUNT_APP, onboardingNew: {} },
+  sandboxOptions: { onboardingNew: {} },
   launchOptions: { executablePath: chromiumPath(), args: FAKE_CAMERA_ARGS },
 });
 
@@ -30,9 +16,13 @@ async function openSettings(page: Page): Promise<void> {
 
 const balancePicture = (page: Page) => page.getByTestId('member-balance').locator('[data-picture]');
 
-test('settings change the profile on the server and in the app, then log out', async ({ page, sandbox }) => {
+test('settings change the profile on the server and in the app, then log out', async ({
+  page,
+  sandbox,
+  appUrl,
+}) => {
   const player = await newPlayer(sandbox, TEST_OTP);
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   await openSettings(page);
   const title = page.getByTestId('settings-title');
   await expect(title).toContainText(`(${player.userId})`);

@@ -1,24 +1,12 @@
 /** A support request from the cashier tab, stored by the sandbox. */
-import {
-  ACCOUNT_APP,
-  buildAccountApp,
-  newPlayer,
-  openLobby,
-  removeAccountApp,
-} from '../src/account/testing/e2eLobby';
+import { newPlayer, openLobby } from '../src/account/testing/accountPlayers';
 import { expect, test, TEST_OTP } from './fixtures';
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  await buildAccountApp();
-});
-test.afterAll(removeAccountApp);
+test.use({ sandboxOptions: { onboardingNew: {} } });
 
-test.use({ sandboxOptions: { staticDir: ACCOUNT_APP, onboardingNew: {} } });
-
-test('a chosen sub-topic is sent, confirmed and stored', async ({ page, sandbox }) => {
+test('a chosen sub-topic is sent, confirmed and stored', async ({ page, sandbox, appUrl }) => {
   const player = await newPlayer(sandbox, TEST_OTP);
-  await openLobby(page, sandbox, player);
+  await openLobby(page, appUrl, player);
   await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Cashier' }).click();
   await page.getByRole('button', { name: 'Ask', exact: true }).first().click();
   const sheet = page.getByRole('dialog');

@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useNavigator } from '../ui/navigator/useNavigator';
 
 export interface AccountPageProps {
@@ -15,11 +16,46 @@ export interface AccountPageProps {
   /** Pinned below the scrolling body, inside the safe area. */
   bottom?: ReactNode;
   children?: ReactNode;
+  /** Makes the body a pull-to-refresh list: pulling it down from its top runs this. */
+  onRefresh?: () => void;
+}
+
+/** How far the body is pulled down, at its top, before it refreshes. */
+const PULL_PX = 72;
+
+/** Pull-to-refresh on a scrolling element: the handlers to attach and whether the spinner shows. */
+function usePullToRefresh(onRefresh: (() => void) | undefined) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | undefined>(undefined);
+  const [pulling, setPulling] = useState(false);
+  const timer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(timer.current), []);
+  const end = () => {
+    start.current = undefined;
+  };
+  const handlers = onRefresh && {
+    onPointerDown: (event: PointerEvent) => {
+      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.clientY : undefined;
+    },
+    onPointerMove: (event: PointerEvent) => {
+      if (start.current === undefined || event.clientY - start.current < PULL_PX) return;
+      start.current = undefined;
+      setPulling(true);
+      // The spinner does not wait for the refresh.
+      onRefresh();
+      window.clearTimeout(timer.current);
+      timer.current = window.setTimeout(() => setPulling(false), 600);
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+  };
+  return { scroller, handlers, pulling };
 }
 
 /** The frame of the account pages: app bar with a back arrow, a scrolling body and a bottom bar. */
-export function AccountPage({ title, onBack, actions, bottom, children }: AccountPageProps) {
+export function AccountPage({ title, onBack, actions, bottom, children, onRefresh }: AccountPageProps) {
   const navigator = useNavigator();
+  const pull = usePullToRefresh(onRefresh);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static">
@@ -38,7 +74,18 @@ export function AccountPage({ title, onBack, actions, bottom, children }: Accoun
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }}>{children}</Box>
+      <Box
+        ref={pull.scroller}
+        {...pull.handlers}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1, overscrollBehavior: 'contain' }}
+      >
+        {pull.pulling && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }} data-testid="pull-refresh">
+            <CircularProgress size={28} thickness={2.5} />
+          </Box>
+        )}
+        {children}
+      </Box>
       {bottom && <Box sx={{ p: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>{bottom}</Box>}
     </Box>
   );

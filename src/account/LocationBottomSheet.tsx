@@ -19,6 +19,7 @@ export function LocationBottomSheet({ close }: { close: (allowed: boolean) => vo
   return (
     <ColumnBottomSheet title="Location">
       <ListItem
+        component="div"
         disableGutters
         data-testid="location-status"
         secondaryAction={

@@ -149,6 +149,7 @@ export function ManageKYC() {
         </IconButton>
       }
       bottom={<LevelBand state={state} />}
+      onRefresh={() => void state.fetchIDProofs()}
     >
       <List disablePadding>
         <ContactRows state={state} />

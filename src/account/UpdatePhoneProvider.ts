@@ -5,6 +5,8 @@ import type { Context } from '../ui/Context';
 import { showError } from '../ui/overlays/messages';
 
 export const OTP_NOT_SENT = 'Unable to send OTP. Please try again.';
+/** Cells of the code field. */
+export const OTP_LENGTH = 4;
 
 /** A new phone number, proved with a one-time password sent to it: the phone stage, then the code stage. */
 export class UpdatePhoneProvider extends Observable {

@@ -2,13 +2,13 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { orange } from '@mui/material/colors';
-import { useRoute } from '../ui/navigator/useNavigator';
+import { useBackGuard, useRoute } from '../ui/navigator/useNavigator';
 import { useObserve } from '../ui/observe';
-import { useBackGuard } from '../ui/navigator/useNavigator';
 import { useOwnedState } from '../ui/ScopeProvider';
 import { AccountPage } from './AccountPage';
 import { fullButton } from './DepositMoney';
-import { UpdatePhoneProvider } from './UpdatePhoneProvider';
+import { PinEntry } from './PinEntry';
+import { OTP_LENGTH, UpdatePhoneProvider } from './UpdatePhoneProvider';
 
 const orangeButton = { ...fullButton, bgcolor: orange[700], '&:hover': { bgcolor: orange[800] } };
 
@@ -55,19 +55,7 @@ export function UpdatePhoneScreen() {
           <Typography variant="h6" sx={{ my: 2 }}>
             Enter OTP
           </Typography>
-          <TextField
-            value={state.otp}
-            onChange={(event) => state.setOtp(event.target.value.replace(/\D/g, '').slice(0, 4))}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'numeric',
-                autoComplete: 'one-time-code',
-                'aria-label': 'OTP',
-                maxLength: 4,
-                style: { letterSpacing: 16, fontSize: 24, textAlign: 'center' },
-              },
-            }}
-          />
+          <PinEntry length={OTP_LENGTH} value={state.otp} onChange={(value) => state.setOtp(value)} />
         </>
       ) : (
         <>

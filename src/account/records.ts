@@ -13,7 +13,6 @@ import {
   type Infer,
 } from '../core/schema';
 
-
 // Deposits ------------------------------------------------------------------------------------
 
 export const PaymentStatus = enumeration('PaymentStatus', ['PENDING', 'COMPLETED', 'FAILED']);
@@ -48,17 +47,17 @@ export type EaseBuzzRequest = Infer<typeof EaseBuzzRequest>;
 
 /** The gateway's answer as the server stored it; every value is a text. */
 export const EaseBuzzResponse = record('EaseBuzzResponse', {
-    amount: required(text),
-    easepayid: required(text),
-    error: required(text),
-    // The gateway spells this key with a capital M.
-    error_Message: required(text),
-    mode: required(text),
-    net_amount_debit: required(text),
-    payment_source: required(text),
-    status: required(text),
-    txnid: optional(text),
-    upi_va: required(text),
+  amount: required(text),
+  easepayid: required(text),
+  error: required(text),
+  // The gateway spells this key with a capital M.
+  error_Message: required(text),
+  mode: required(text),
+  net_amount_debit: required(text),
+  payment_source: required(text),
+  status: required(text),
+  txnid: optional(text),
+  upi_va: required(text),
 });
 export type EaseBuzzResponse = Infer<typeof EaseBuzzResponse>;
 

@@ -1,37 +1,16 @@
 /**
- * Helpers of the account screens' end-to-end tests: the client whose login leads to the lobby,
- * built once per worker, and a player logged in through the sandbox's API.
+ * Helpers of the account screens' end-to-end tests: players of the sandbox logged in through its
+ * API, in the states the screens need, and the app opened holding their token.
  */
 import type { Page } from '@playwright/test';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Sandbox } from '../../../server/sandbox';
 import { settleCheckout } from './money';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
-// Outside test-results, which a concurrent Playwright run empties when it starts.
-export const ACCOUNT_APP = join(tmpdir(), `lumora-account-app-${process.pid}`);
-
-export async function buildAccountApp(): Promise<void> {
-  if (existsSync(join(ACCOUNT_APP, 'index.html'))) return;
-  rmSync(ACCOUNT_APP, { recursive: true, force: true });
-  mkdirSync(ACCOUNT_APP, { recursive: true });
-  await build({
-    root: ROOT,
-    configFile: resolve(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir: ACCOUNT_APP,
-      emptyOutDir: true,
-      rolldownOptions: { input: resolve(ROOT, 'src/lobby/testing/lobby.html') },
-    },
-  });
-  const page = join(ACCOUNT_APP, 'src', 'lobby', 'testing', 'lobby.html');
-  writeFileSync(join(ACCOUNT_APP, 'index.html'), readFileSync(page, 'utf8').replaceAll('../../../', './'));
-  renameSync(page, join(ACCOUNT_APP, 'lobby.html'));
-}
+/** Where the web build's secure store keeps the login token. */
+const TOKEN_KEY = 'LumoraSecure.jwt';
 
 function form(fields: Record<string, string>, token?: string): RequestInit {
   return {
@@ -74,14 +53,18 @@ export async function updateProfile(
 }
 
 /** Opens the app holding the player's token; it goes through the start flow into the lobby. */
-export async function openLobby(page: Page, sandbox: Sandbox, player: LoggedIn): Promise<void> {
-  await page.addInitScript((jwt) => {
-    if (!sessionStorage.getItem('account-test-token-set')) {
-      localStorage.setItem('LumoraSecure.jwt', jwt);
-      sessionStorage.setItem('account-test-token-set', '1');
-    }
-  }, player.token);
-  await page.goto(sandbox.url);
+export async function openLobby(page: Page, appUrl: string, player: LoggedIn): Promise<void> {
+  // Once per tab, so a logout stays a logout across reloads.
+  await page.addInitScript(
+    ([key, jwt]) => {
+      if (!sessionStorage.getItem('account-test-token-set')) {
+        localStorage.setItem(key, jwt);
+        sessionStorage.setItem('account-test-token-set', '1');
+      }
+    },
+    [TOKEN_KEY, player.token] as const,
+  );
+  await page.goto(appUrl);
   await page.getByTestId('casino-page').waitFor();
 }
 
@@ -139,10 +122,6 @@ export async function verifiedPlayer(sandbox: Sandbox, otp: string, rupees: numb
   sandbox.settleDue();
   await fundPlayer(sandbox, player, rupees);
   return player;
-}
-
-export function removeAccountApp(): void {
-  rmSync(ACCOUNT_APP, { recursive: true, force: true });
 }
 
 export const FAKE_CAMERA_ARGS = [
