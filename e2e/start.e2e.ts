@@ -25,6 +25,20 @@ async function logInWithOtp(page: Page, sandbox: Sandbox, phone: string): Promis
   await page.getByLabel('OTP').pressSequentially(code ?? '');
 }
 
+/** The lobby, which the start page gives way to once the player is logged in. */
+const lobby = (page: Page) => page.getByTestId('casino-page');
+
+/** The phone number of the player whose token the page holds, or null when it opens no session. */
+async function loggedInPhone(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const token = localStorage.getItem('LumoraSecure.jwt') ?? '';
+    const answer = await fetch('api/me', { headers: { jwt: token } });
+    if (answer.status !== 200) return null;
+    const body = (await answer.json()) as { result?: { phone?: string } };
+    return body.result?.phone ?? null;
+  });
+}
+
 /** Whether the login token the page holds still opens a session on the server. */
 async function sessionAlive(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
@@ -58,8 +72,8 @@ test('a new player logs in, passes the location check and the warning, and reach
   await expect(page.getByText('Please Read Carefully')).toBeVisible();
   await expect(sheet).toBeHidden();
   await page.getByRole('button', { name: 'I am 18+ and I agree to play responsibly' }).click();
-  await expect(page.getByTestId('logged-in')).toContainText('Logged in as');
-  expect(await sessionAlive(page)).toBe(true);
+  await expect(lobby(page)).toBeVisible();
+  expect(await loggedInPhone(page)).toBe('9876543210');
 });
 
 test.describe('a refusal logs the player out and offers the login again', () => {
@@ -147,11 +161,11 @@ test.describe('a stored token', () => {
   }) => {
     await page.goto(sandbox.url);
     await logInWithOtp(page, sandbox, '9876500002');
-    await expect(page.getByTestId('logged-in')).toBeVisible();
+    await expect(lobby(page)).toBeVisible();
 
     const statusTexts = await recordStatusTexts(page);
     await page.reload();
-    await expect(page.getByTestId('logged-in')).toBeVisible();
+    await expect(lobby(page)).toBeVisible();
     expect(await statusTexts()).toContain('Checking credentials...');
     await expect(page.getByRole('button', { name: 'Login With OTP' })).toHaveCount(0);
 
@@ -161,7 +175,7 @@ test.describe('a stored token', () => {
     });
     await page.reload();
     await expect(page.getByRole('button', { name: 'Login With OTP' })).toBeVisible();
-    await expect(page.getByTestId('logged-in')).toHaveCount(0);
+    await expect(lobby(page)).toHaveCount(0);
   });
 });
 

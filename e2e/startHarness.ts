@@ -1,6 +1,15 @@
 import { test as base, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,8 +19,37 @@ import { promisify } from 'node:util';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../server/sandbox';
 
 const ROOT = resolve(import.meta.dirname, '..');
-// Playwright empties its output folder at the start of every run, so each run builds afresh.
-const OUTPUT = resolve(ROOT, 'test-results');
+const BUILDS_PREFIX = 'lumora-start-e2e-dist-';
+
+/**
+ * The runner process this worker belongs to, with its start time so a reused process id never
+ * finds an older run's builds.
+ */
+function runnerId(pid: number): string {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const startTime = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    return `${pid}-${startTime}`;
+  } catch {
+    return String(pid);
+  }
+}
+
+// The builds of one run, shared by its workers (children of one runner). They stay out of
+// "test-results": a Playwright run started meanwhile in the same checkout empties that folder,
+// which took the client away from under the pages of this run.
+const OUTPUT = join(tmpdir(), `${BUILDS_PREFIX}${runnerId(process.ppid)}`);
+
+/** Removes the builds of runs whose runner has ended. */
+function removeStaleBuilds(): void {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(BUILDS_PREFIX)) continue;
+    const id = name.slice(BUILDS_PREFIX.length);
+    const pid = Number.parseInt(id, 10);
+    if (!Number.isSafeInteger(pid) || runnerId(pid) === id) continue;
+    rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+}
 const BUILD_WAIT_MS = 180_000;
 
 const run = promisify(execFile);
@@ -41,6 +79,7 @@ async function buildOnce(build: number): Promise<string> {
   } catch {
     // Another worker is building it.
   }
+  if (owner) removeStaleBuilds();
   if (owner && !existsSync(join(out, 'index.html'))) {
     const scratch = `${out}.tmp-${process.pid}`;
     await run(

@@ -4,7 +4,8 @@
  */
 import { expect, test, chromium, type Browser, type Page } from '@playwright/test';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { build } from 'vite';
@@ -14,7 +15,12 @@ import type { HarnessOptions, HarnessStats, Spectrum } from '../src/talk/testing
 
 test.describe.configure({ mode: 'serial' });
 
-const OUT = resolve('test-results/talk-harness');
+/**
+ * The bundled harness and the tone files live in a folder of this run alone: Chromium reads a
+ * tone file whenever a page opens its microphone, and a Playwright run started meanwhile in the
+ * same checkout empties "test-results", which left later players with a silent microphone.
+ */
+let OUT = '';
 /** Analyser levels in dB: a heard tone is far above the first, silence below the second. */
 const AUDIBLE_DB = -85;
 const SILENT_DB = -100;
@@ -50,7 +56,7 @@ const tokens = new Map<string, number>();
 const browsers: Browser[] = [];
 
 test.beforeAll(async () => {
-  mkdirSync(OUT, { recursive: true });
+  OUT = mkdtempSync(join(tmpdir(), 'talk-e2e-'));
   await build({
     configFile: false,
     logLevel: 'warn',
@@ -81,10 +87,16 @@ test.beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${address.port}`;
 });
 
+// Each test's browsers go with it, so a later test does not share the machine with idle calls.
+test.afterEach(async () => {
+  for (const browser of browsers.splice(0)) await browser.close();
+  live = [];
+});
+
 test.afterAll(async () => {
-  for (const browser of browsers) await browser.close();
   await talk?.stop();
   await app?.close();
+  if (OUT) rmSync(OUT, { recursive: true, force: true });
 });
 
 interface Player {
@@ -100,6 +112,8 @@ interface Player {
 }
 
 let nextUser = 100;
+/** The players of the running test, whose figures a failure reports. */
+let live: Player[] = [];
 
 async function player(tone: keyof typeof TONES, extra: Partial<HarnessOptions> = {}): Promise<Player> {
   const browser = await chromium.launch({
@@ -133,7 +147,7 @@ async function player(tone: keyof typeof TONES, extra: Partial<HarnessOptions> =
     ...extra,
   };
   await page.evaluate((o) => window.talkHarness.start(o), options);
-  return {
+  const made = {
     page,
     userId,
     stats: () => page.evaluate(() => window.talkHarness.stats()),
@@ -147,48 +161,83 @@ async function player(tone: keyof typeof TONES, extra: Partial<HarnessOptions> =
         [method, arg] as const,
       ),
   } as Player;
+  live.push(made);
+  return made;
+}
+
+function describeRtp(s: HarnessStats): string {
+  return `sent ${s.packetsSent} packets (microphone level ${s.microphoneLevel.toFixed(4)}), received ${s.packetsReceived} (level ${s.receivedLevel.toFixed(4)}), ICE ${s.iceState}`;
+}
+
+/**
+ * Polls what the page hears until `ok` holds. A failure names the last spectrum read, so a miss
+ * says whether the tone was absent, faint, or drowned in noise.
+ */
+async function pollSpectrum(
+  p: Player,
+  frequencies: number[],
+  ok: (s: Spectrum) => boolean,
+  what: string,
+  timeout = 15_000,
+): Promise<void> {
+  let last: Spectrum | undefined;
+  try {
+    await expect
+      .poll(
+        async () => {
+          last = await p.spectrum(frequencies);
+          return last !== undefined && ok(last);
+        },
+        { timeout, intervals: [300] },
+      )
+      .toBe(true);
+  } catch (error) {
+    const seen = last
+      ? `peak ${last.peakHz.toFixed(0)} Hz at ${last.peakDb.toFixed(1)} dB, levels ${last.levels.map((l) => l.toFixed(1)).join('/')} dB at ${frequencies.join('/')} Hz, floor ${last.floorDb.toFixed(1)} dB`
+      : 'no remote stream';
+    const rtp = await Promise.all(
+      live.map(async (q) => `player ${q.userId}: ${describeRtp(await q.stats())}`),
+    );
+    throw new Error(`player ${p.userId} ${what}; last heard: ${seen}; ${rtp.join('; ')}`, { cause: error });
+  }
 }
 
 /** Waits until the page hears `hz` as its strongest frequency, well above the noise floor. */
 async function expectHears(p: Player, hz: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const s = await p.spectrum([hz]);
-        return (
-          s !== undefined &&
-          Math.abs(s.peakHz - hz) < 30 &&
-          s.levels[0] > AUDIBLE_DB &&
-          s.levels[0] - s.floorDb > 30
-        );
-      },
-      { timeout: 15_000, intervals: [300] },
-    )
-    .toBe(true);
+  await pollSpectrum(
+    p,
+    [hz],
+    (s) => Math.abs(s.peakHz - hz) < 30 && s.levels[0] > AUDIBLE_DB && s.levels[0] - s.floorDb > 30,
+    `never heard ${hz} Hz as the strongest tone`,
+  );
 }
 
 async function expectPresent(p: Player, frequencies: number[]): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const s = await p.spectrum(frequencies);
-        return s !== undefined && s.levels.every((level) => level > AUDIBLE_DB && level - s.floorDb > 25);
-      },
-      { timeout: 15_000, intervals: [300] },
-    )
-    .toBe(true);
+  await pollSpectrum(
+    p,
+    frequencies,
+    (s) => s.levels.every((level) => level > AUDIBLE_DB && level - s.floorDb > 25),
+    `never heard all of ${frequencies.join(', ')} Hz`,
+  );
 }
 
 async function expectSilentAt(p: Player, hz: number): Promise<void> {
+  await pollSpectrum(
+    p,
+    [hz],
+    (s) => s.levels[0] < SILENT_DB || s.levels[0] - s.floorDb < 12,
+    `still heard ${hz} Hz`,
+    10_000,
+  );
+}
+
+/** The page's fake microphone is sending its tone (a silent one would make every hearing check moot). */
+async function expectMicrophone(p: Player): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        const s = await p.spectrum([hz]);
-        return s !== undefined && (s.levels[0] < SILENT_DB || s.levels[0] - s.floorDb < 12);
-      },
-      { timeout: 10_000, intervals: [300] },
-    )
-    .toBe(true);
+    .poll(async () => (await p.stats()).microphoneLevel, {
+      message: `player ${p.userId}'s microphone stays silent`,
+    })
+    .toBeGreaterThan(0.001);
 }
 
 async function expectPacketsGrow(p: Player): Promise<number> {
@@ -208,6 +257,8 @@ test('two players hear each other, a mute silences one, a third player hears the
 
   await expectPacketsGrow(a);
   await expectPacketsGrow(b);
+  await expectMicrophone(a);
+  await expectMicrophone(b);
   await expectHears(a, TONES.b);
   await expectHears(b, TONES.a);
 
@@ -232,6 +283,7 @@ test('two players hear each other, a mute silences one, a third player hears the
   const c = await player('c');
   await c.call('joinRoom', 7);
   await expectPacketsGrow(c);
+  await expectMicrophone(c);
   await expectPresent(a, [TONES.b, TONES.c]);
   await expectPresent(b, [TONES.a, TONES.c]);
   await expectPresent(c, [TONES.a, TONES.b]);
@@ -256,6 +308,8 @@ test('a player with audio switched off makes no offer and is not heard', async (
   expect(stats.hasPeer).toBe(false);
 
   await d.call('enableAudio');
+  await expect.poll(async () => (await d.stats()).hasPeer).toBe(true);
+  await expectMicrophone(d);
   await expectHears(e, TONES.d);
   expect((await d.stats()).sent).toContain('OFFER');
   await e.call('leaveRoom');
@@ -266,6 +320,7 @@ test('the microphone test plays a lone player their own voice until Stop', async
   const p = await player('c');
   await p.call('joinRoom', 9);
   await expectPacketsGrow(p);
+  await expectMicrophone(p);
   await expectSilentAt(p, TONES.c);
   await p.call('startTesting');
   await expect.poll(async () => (await p.stats()).testing).toBe(true);
@@ -278,14 +333,18 @@ test('the microphone test plays a lone player their own voice until Stop', async
 });
 
 test('control: without the candidates in the server answer no audio arrives', async () => {
+  // Both calls start together; the reference keeps the candidates, so once it hears itself the
+  // control has had every chance to connect too.
   const p = await player('b', { stripAnswerCandidates: true });
-  await p.call('startTesting');
+  const reference = await player('a');
+  await Promise.all([p.call('startTesting'), reference.call('startTesting')]);
   await expect.poll(async () => (await p.stats()).answerSdp ?? '').toMatch(/a=candidate:/);
-  // The same call with the candidates connects in well under a second on loopback.
-  await p.page.waitForTimeout(4000);
+  await expectHears(reference, TONES.a);
+  await expectPacketsGrow(reference);
   const stats = await p.stats();
   expect(stats.hasPeer).toBe(true);
   expect(stats.packetsReceived).toBe(0);
   expect(stats.iceState).not.toBe('connected');
   await p.call('stopTesting');
+  await reference.call('stopTesting');
 });

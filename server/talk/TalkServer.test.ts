@@ -16,7 +16,8 @@ beforeEach(async () => {
   talk = await registerTalk(
     app,
     { optionalUser: () => undefined },
-    { authenticate: (t) => ({ t1: 1, t2: 2 })[t] },
+    // Room 99 is a table at which nobody here sits.
+    { authenticate: (t) => ({ t1: 1, t2: 2 })[t], mayJoin: (_userId, roomId) => roomId !== 99 },
   );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -94,6 +95,20 @@ describe('talk signalling', () => {
     a.send({ kind: 'LEFT_ROOM' });
     await until(() => a.events.at(-1)?.kind === 'RESET', 'reset after leaving');
     expect(b.events.at(-1)).toEqual({ kind: 'REMOVE_PARTICIPANT', userId: 1 });
+    expect(talk.rooms().get(7)).toBe(1);
+  });
+
+  it('keeps a player out of a room they may not enter: no room, no offer, nothing heard of it', async () => {
+    const a = await client('t1');
+    a.send({ kind: 'JOIN_ROOM', roomId: 99 });
+    const b = await client('t2');
+    b.send({ kind: 'JOIN_ROOM', roomId: 7 });
+    await until(() => b.events.length === 2, 'the allowed join answered');
+    // Frames of one socket are handled in order, so a later answer shows the refusal is done.
+    a.send({ kind: 'START_TEST' });
+    await until(() => a.events.length === 2, 'the test started');
+    expect(a.events).toEqual([{ kind: 'STARTED_TESTING' }, { kind: 'REQUEST_OFFER' }]);
+    expect(talk.rooms().get(99)).toBeUndefined();
     expect(talk.rooms().get(7)).toBe(1);
   });
 

@@ -54,7 +54,14 @@ export class TalkServer {
   private stopped = false;
   readonly timings: TalkTimings = { offerToFirstPacketMs: [] };
 
-  constructor(private readonly stunUrl: string) {
+  /**
+   * `mayJoin` says whether a player may enter a voice room (in the sandbox: the room of a table at
+   * which the player sits); a refused request is logged and answered with nothing.
+   */
+  constructor(
+    private readonly stunUrl: string,
+    private readonly mayJoin: (userId: number, roomId: number) => boolean = () => true,
+  ) {
     this.mixer = new AudioMixer({ talking: (id, talking) => this.onTalking(id, talking) });
   }
 
@@ -89,6 +96,10 @@ export class TalkServer {
         return;
       case 'JOIN_ROOM':
         if (event.roomId === undefined) return;
+        if (!this.mayJoin(client.userId, event.roomId)) {
+          log(`Talk: user ${client.userId} may not join room ${event.roomId}`);
+          return;
+        }
         this.join(client, event.roomId);
         return;
       case 'LEFT_ROOM':

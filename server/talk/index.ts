@@ -18,6 +18,8 @@ export interface TalkOptions {
    * which then has to accept the token of the "__jwt" query.
    */
   authenticate?: (token: string) => number | undefined;
+  /** Whether a player may enter a voice room; any room when not given. */
+  mayJoin?: (userId: number, roomId: number) => boolean;
 }
 
 export interface TalkHandle {
@@ -41,7 +43,7 @@ export async function registerTalk(
   options: TalkOptions = {},
 ): Promise<TalkHandle> {
   const stun = await startStunResponder(options.stunPort ?? 0);
-  const server = new TalkServer(stun.url);
+  const server = new TalkServer(stun.url, options.mayJoin);
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
   const userOf = (request: FastifyRequest): number | undefined => {
     if (options.authenticate) {

@@ -24,6 +24,11 @@ export interface HarnessOptions {
 
 export interface HarnessStats {
   packetsReceived: number;
+  packetsSent: number;
+  /** The microphone's level as the sender sees it, 0 to 1 (after the voice clean-ups). */
+  microphoneLevel: number;
+  /** The level of the received audio, 0 to 1. */
+  receivedLevel: number;
   iceState: string;
   /** performance.now() of the first REQUEST_OFFER received and of the first audio packet seen. */
   offerRequestedAt: number | undefined;
@@ -111,20 +116,45 @@ class Harness {
   }
 
   async packets(): Promise<number> {
+    return (await this.rtpStats()).packetsReceived;
+  }
+
+  private async rtpStats(): Promise<{
+    packetsReceived: number;
+    packetsSent: number;
+    microphoneLevel: number;
+    receivedLevel: number;
+  }> {
+    const out = { packetsReceived: 0, packetsSent: 0, microphoneLevel: 0, receivedLevel: 0 };
     const connection = this.connection();
-    if (!connection) return 0;
-    let count = 0;
+    if (!connection) return out;
     const report = await connection.getStats();
-    report.forEach((entry: { type: string; kind?: string; packetsReceived?: number }) => {
-      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') count += entry.packetsReceived ?? 0;
-    });
-    return count;
+    report.forEach(
+      (entry: {
+        type: string;
+        kind?: string;
+        packetsReceived?: number;
+        packetsSent?: number;
+        audioLevel?: number;
+      }) => {
+        if (entry.kind !== 'audio') return;
+        if (entry.type === 'inbound-rtp') {
+          out.packetsReceived += entry.packetsReceived ?? 0;
+          out.receivedLevel = Math.max(out.receivedLevel, entry.audioLevel ?? 0);
+        } else if (entry.type === 'outbound-rtp') {
+          out.packetsSent += entry.packetsSent ?? 0;
+        } else if (entry.type === 'media-source') {
+          out.microphoneLevel = Math.max(out.microphoneLevel, entry.audioLevel ?? 0);
+        }
+      },
+    );
+    return out;
   }
 
   async stats(): Promise<HarnessStats> {
     const talk = this.talk;
     return {
-      packetsReceived: await this.packets(),
+      ...(await this.rtpStats()),
       iceState: this.connection()?.iceConnectionState ?? 'none',
       offerRequestedAt: this.offerRequestedAt,
       firstPacketAt: this.firstPacketAt,
