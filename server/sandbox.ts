@@ -303,6 +303,15 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     talk = await registerTalk(app, services, {
       stunPort: talkOptions.stunPort ?? 0,
       authenticate: (token) => sessions.authenticate(token)?.id,
+      // Only players at a table (watching it or seated) may hear its room. The app asks to join
+      // as it opens the table, so its hub connection may still be on the way: wait a little.
+      mayJoin: async (userId, roomId) => {
+        for (let tries = 0; tries < 20; tries++) {
+          if (!hubs || hubs.atRoom(userId, roomId)) return true;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        return false;
+      },
     });
   }
   for (const extend of extensions) await extend(app, services);

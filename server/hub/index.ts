@@ -37,6 +37,8 @@ export interface Hubs {
   readonly directory: TableDirectory;
   /** The live table, for tests and tools. */
   table(tableId: string): QuizTable | undefined;
+  /** Whether the player is at the table of this voice room: connected to its hub or seated there. */
+  atRoom(userId: number, roomId: number): boolean;
   /** Closes every hub and returns all money at the tables to its owners. */
   stop(): Promise<void>;
 }
@@ -148,6 +150,15 @@ export function registerHubs(app: FastifyInstance, ctx: SandboxContext, options:
   return {
     directory,
     table: (tableId) => tables.get(tableId)?.engine,
+    atRoom(userId, roomId) {
+      for (const t of tables.values()) {
+        if (t.roomId !== roomId) continue;
+        return (
+          t.hub.connectedUsers().has(userId) || directory.tablesOf(userId).some((s) => s.roomId === roomId)
+        );
+      }
+      return false;
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -60,7 +60,7 @@ export class TalkServer {
    */
   constructor(
     private readonly stunUrl: string,
-    private readonly mayJoin: (userId: number, roomId: number) => boolean = () => true,
+    private readonly mayJoin: (userId: number, roomId: number) => boolean | Promise<boolean> = () => true,
   ) {
     this.mixer = new AudioMixer({ talking: (id, talking) => this.onTalking(id, talking) });
   }
@@ -96,7 +96,7 @@ export class TalkServer {
         return;
       case 'JOIN_ROOM':
         if (event.roomId === undefined) return;
-        if (!this.mayJoin(client.userId, event.roomId)) {
+        if (!(await this.mayJoin(client.userId, event.roomId))) {
           log(`Talk: user ${client.userId} may not join room ${event.roomId}`);
           return;
         }

@@ -19,7 +19,7 @@ export interface TalkOptions {
    */
   authenticate?: (token: string) => number | undefined;
   /** Whether a player may enter a voice room; any room when not given. */
-  mayJoin?: (userId: number, roomId: number) => boolean;
+  mayJoin?: (userId: number, roomId: number) => boolean | Promise<boolean>;
 }
 
 export interface TalkHandle {
