@@ -7,7 +7,7 @@ import { useObserve } from '../ui/observe';
 import { useOwnedState } from '../ui/ScopeProvider';
 import { AccountPage } from './AccountPage';
 import { fullButton } from './DepositMoney';
-import { PinEntry } from './PinEntry';
+import { PinEntry } from '../ui/controls/PinEntry';
 import { OTP_LENGTH, UpdatePhoneProvider } from './UpdatePhoneProvider';
 
 const orangeButton = { ...fullButton, bgcolor: orange[700], '&:hover': { bgcolor: orange[800] } };
@@ -55,7 +55,12 @@ export function UpdatePhoneScreen() {
           <Typography variant="h6" sx={{ my: 2 }}>
             Enter OTP
           </Typography>
-          <PinEntry length={OTP_LENGTH} value={state.otp} onChange={(value) => state.setOtp(value)} />
+          <PinEntry
+            length={OTP_LENGTH}
+            value={state.otp}
+            pattern="^\d*$"
+            onChange={(value) => state.setOtp(value)}
+          />
         </>
       ) : (
         <>

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { OTPInput, type SlotProps } from 'input-otp';
+import { PinEntry } from '../ui/controls/PinEntry';
 import { CountdownTimer } from '../ui/controls/CountdownTimer';
 import { useBackGuard, useRoute } from '../ui/navigator/useNavigator';
 import { useObserve } from '../ui/observe';
@@ -20,6 +20,9 @@ export interface OtpScreenProps {
   lifetimeMs: number;
 }
 
+// A dark orange, so that the white text on it reads at 4.8 : 1 (on the bright orange it was 2.2 : 1).
+const GENERATE_ORANGE = '#B35900';
+const GENERATE_ORANGE_HOVER = '#8F4700';
 const bigButton = { height: 50, fontSize: 18, color: 'common.white', textTransform: 'none' } as const;
 
 /**
@@ -75,7 +78,11 @@ export function OtpScreen({ packageName, installedFromStore, lifetimeMs }: OtpSc
             variant="contained"
             disabled={!state.phoneValid || state.sending}
             onClick={() => void state.generateOTP()}
-            sx={{ ...bigButton, backgroundColor: '#FF9800', '&:hover': { backgroundColor: '#F57C00' } }}
+            sx={{
+              ...bigButton,
+              backgroundColor: GENERATE_ORANGE,
+              '&:hover': { backgroundColor: GENERATE_ORANGE_HOVER },
+            }}
           >
             Generate OTP
           </Button>
@@ -137,45 +144,14 @@ function CodeStep({ state }: { state: OtpProvider }) {
       <Typography
         sx={{ fontSize: 24, alignSelf: 'flex-start' }}
       >{`Enter OTP sent to ${state.phone}`}</Typography>
-      <OTPInput
-        autoFocus
-        aria-label="OTP"
-        maxLength={OTP_LENGTH}
+      <PinEntry
+        length={OTP_LENGTH}
         value={state.otp}
-        inputMode="numeric"
         autoComplete="off"
         onChange={(value: string) => state.setOtp(value)}
         onComplete={(value: string) => void state.onOtpComplete(value)}
-        render={({ slots }) => (
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            {slots.map((slot, i) => (
-              <PinBox key={i} slot={slot} />
-            ))}
-          </Box>
-        )}
       />
       {CountdownTimer.text(state.expiry, () => state.onCountdownFinished())}
-    </Box>
-  );
-}
-
-function PinBox({ slot }: { slot: SlotProps }) {
-  return (
-    <Box
-      sx={{
-        width: 56,
-        height: 60,
-        borderRadius: '8px',
-        bgcolor: 'secondary.main',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 22,
-        color: '#1E3C57',
-        outline: slot.isActive ? '2px solid #ffffff' : 'none',
-      }}
-    >
-      {slot.char ?? ''}
     </Box>
   );
 }

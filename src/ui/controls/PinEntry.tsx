@@ -1,15 +1,22 @@
 import Box from '@mui/material/Box';
 import { OTPInput, type SlotProps } from 'input-otp';
 
-/** The code field of a phone change: one box per digit, as the phone login shows it. */
+/** A one-time code typed into one box per character, as the phone login and the phone change show it. */
 export function PinEntry({
   length,
   value,
   onChange,
+  onComplete,
+  pattern,
+  autoComplete = 'one-time-code',
 }: {
   length: number;
   value: string;
   onChange: (value: string) => void;
+  onComplete?: (value: string) => void;
+  /** What the field accepts, e.g. "^\\d*$" for digits only; anything when absent. */
+  pattern?: string;
+  autoComplete?: string;
 }) {
   return (
     <OTPInput
@@ -18,9 +25,10 @@ export function PinEntry({
       maxLength={length}
       value={value}
       inputMode="numeric"
-      pattern="^\d*$"
-      autoComplete="one-time-code"
+      pattern={pattern}
+      autoComplete={autoComplete}
       onChange={onChange}
+      onComplete={onComplete}
       render={({ slots }) => (
         <Box data-testid="pin-boxes" sx={{ display: 'flex', gap: 1.5, justifyContent: 'center' }}>
           {slots.map((slot, i) => (
