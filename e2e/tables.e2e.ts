@@ -1,92 +1,205 @@
-import { mkdirSync } from 'node:fs';
+/**
+ * The tables screen end to end: the built app in Chromium against the sandbox, entered from the
+ * lobby as a player does, a whole quiz game played, then a second table beside the first.
+ */
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page, WebSocket } from '@playwright/test';
+import { build } from 'vite';
 import { loadQuestionBank } from '../server/quiz/QuestionBank';
+import { fastQuizSettings } from '../server/quiz/QuizSettings';
 import { login } from '../server/testing/sandboxClient';
-import { expect, test } from './fixtures';
+import { expect, test as sandboxTest } from './fixtures';
 
-const SCREENS = 'test-results/screens';
-const TABLE_A = { gameId: 3, tableId: 'quiz-3-1' };
-const TABLE_B = { gameId: 3, tableId: 'quiz-3-2' };
+const ROOT = resolve(import.meta.dirname, '..');
+const SCREENS = resolve(ROOT, 'e2e-artifacts', 'screens');
+const TABLE_A = 'quiz-3-1';
+const TABLE_B = 'quiz-3-2';
+/** Where the web build's secure store keeps the login token. */
+const TOKEN_KEY = 'LumoraSecure.jwt';
 const bank = loadQuestionBank();
 
-interface OptionFacts {
-  label: string;
-  text: string;
-  type: string;
-  avatars: number;
+/**
+ * A build of the app of this worker's own, outside dist/ and test-results/: another run that
+ * rebuilds dist/ empties it first, and a lazily loaded chunk missing mid-test stalls the app.
+ */
+const test = sandboxTest.extend<object, { appDir: string }>({
+  appDir: [
+    // Playwright reads what a fixture needs from this pattern; this one needs nothing.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const dir = join(tmpdir(), `lumora-tables-app-${process.pid}`);
+      if (!existsSync(join(dir, 'index.html'))) {
+        rmSync(dir, { recursive: true, force: true });
+        await build({
+          root: ROOT,
+          configFile: resolve(ROOT, 'vite.config.ts'),
+          logLevel: 'warn',
+          build: { outDir: dir, emptyOutDir: true },
+        });
+      }
+      await provide(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  sandboxOptions: async ({ appDir }, provide) => {
+    await provide({
+      staticDir: appDir,
+      // Six questions a game make both kinds of question near certain within two games; the
+      // reveal stays long enough to be looked at.
+      quiz: fastQuizSettings({
+        seatWaitMs: 500,
+        readyTimeoutMs: 3_000,
+        questionLeadMs: 300,
+        answerMs: 6_000,
+        revealMs: 1_500,
+        gameOverMs: 800,
+        confirmMs: 15_000,
+        keepAliveMs: 2_000,
+        questionsPerGame: 6,
+      }),
+    });
+  },
+});
+
+/** The right option of a question, told apart by its picture where several share a text. */
+function correctLabel(question: string, picture: string): string | undefined {
+  const same = bank.filter((q) => q.kind === 'MULTIPLE_CHOICE' && q.text === question);
+  const file = (name: string | undefined) => (name ? picture.endsWith(`/${name}`) : picture === '');
+  return (same.length > 1 ? same.find((q) => file(q.image?.file)) : same[0])?.correct;
 }
 
-interface Facts {
-  mcq?: { question: string; options: OptionFacts[] };
-  tap?: { picture: string; selected: string; canSubmit: boolean; markers: string[] };
-  confirm: boolean;
+/** What the table asks of the player next: a question open for answers, or the next-game prompt. */
+type Step =
+  | { kind: 'mcq'; key: string; question: string; picture: string; labels: string[] }
+  | { kind: 'tap'; key: string }
+  | { kind: 'confirm' };
+
+/** Waits, frame by frame, until a question other than `last` opens for answers or the prompt shows. */
+async function nextStep(page: Page, last: string | undefined): Promise<Step> {
+  const handle = await page.waitForFunction(
+    (previous) => {
+      const dialogs = [...document.querySelectorAll('[role="dialog"]')];
+      if (dialogs.some((d) => d.textContent?.includes('Do you want to play next game ?'))) {
+        return { kind: 'confirm' };
+      }
+      const mcq = document.querySelector<HTMLElement>('[data-testid="mcq-quiz"][data-playable="true"]');
+      if (mcq) {
+        const question = mcq.querySelector('[data-testid="question-text"]')?.textContent ?? '';
+        const picture = mcq.querySelector('img')?.getAttribute('src') ?? '';
+        const buttons = [...mcq.querySelectorAll<HTMLElement>('[data-button-type]')];
+        const key = `mcq:${question}:${picture}`;
+        if (key !== previous && buttons.length > 0) {
+          const labels = buttons.map((b) => (b.textContent ?? '').split('.')[0]);
+          return { kind: 'mcq', key, question, picture, labels };
+        }
+      }
+      const tap = document.querySelector<HTMLElement>('[data-testid="tap-quiz"][data-playable="true"]');
+      const photo = tap?.querySelector('[data-testid="photo-view"] img');
+      if (tap && photo) {
+        const key = `tap:${photo.getAttribute('src') ?? ''}`;
+        if (key !== previous) return { kind: 'tap', key };
+      }
+      return false;
+    },
+    last,
+    { polling: 'raf', timeout: 45_000 },
+  );
+  return (await handle.jsonValue()) as Step;
+}
+
+interface Reveal {
+  types: Record<string, string>;
+  /** Score badges on the seats and the pot (or prize), as drawn at the reveal. */
   badges: number;
-  pot: string | undefined;
+  pot: boolean;
   timer: boolean;
+  avatarsOnOptions: boolean;
+  markers: string[];
 }
 
-/** One look at the table, in a single round trip so that short-lived marks are not missed. */
-function facts(page: Page): Promise<Facts> {
+/**
+ * Waits, frame by frame, for the answer of the question on show to be revealed, and notes what was
+ * drawn on the way: the other players' avatars on options and their markers on the picture.
+ */
+function awaitReveal(page: Page, kind: 'mcq' | 'tap'): Promise<Reveal> {
+  return page.evaluate(
+    ({ kind, timeoutMs }) =>
+      new Promise<Reveal>((resolve, reject) => {
+        const started = performance.now();
+        const markers = new Set<string>();
+        let avatarsOnOptions = false;
+        let timer = false;
+        const look = () => {
+          timer ||= document.querySelector('[data-testid="quiz-timer"]') !== null;
+          const root = document.querySelector(`[data-testid="${kind}-quiz"]`);
+          const buttons = root ? [...root.querySelectorAll<HTMLElement>('[data-button-type]')] : [];
+          avatarsOnOptions ||= buttons.some((b) => b.querySelector('img') !== null);
+          for (const m of root?.querySelectorAll<HTMLElement>('[data-marker]') ?? []) {
+            markers.add(m.dataset.marker ?? '');
+          }
+          const revealed =
+            kind === 'mcq' ? buttons.some((b) => b.dataset.buttonType === 'CORRECT') : markers.has('correct');
+          if (revealed) {
+            const types = Object.fromEntries(
+              buttons.map((b) => [(b.textContent ?? '').split('.')[0], b.dataset.buttonType ?? '']),
+            );
+            resolve({
+              types,
+              avatarsOnOptions,
+              markers: [...markers],
+              badges: document.querySelectorAll('[data-testid="score-badge"]').length,
+              pot: document.querySelector('[data-testid="pot"]') !== null,
+              timer,
+            });
+          } else if (performance.now() - started > timeoutMs) {
+            reject(new Error(`no answer revealed for the ${kind} question`));
+          } else {
+            requestAnimationFrame(look);
+          }
+        };
+        look();
+      }),
+    { kind, timeoutMs: 20_000 },
+  );
+}
+
+/** The zoomable view's drawn transform, once it has stayed the same for ten frames in a row. */
+function settledTransform(page: Page): Promise<{ left: number; top: number; scale: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ left: number; top: number; scale: number }>((resolve, reject) => {
+        const started = performance.now();
+        let last = '';
+        let same = 0;
+        const look = () => {
+          const img = document.querySelector('[data-testid="photo-view"] img');
+          const transform = img?.parentElement?.parentElement?.style.transform ?? '';
+          same = transform !== '' && transform === last ? same + 1 : 0;
+          last = transform;
+          const match = /translate\((-?[\d.e+-]+)px, (-?[\d.e+-]+)px\) scale\(([\d.e+-]+)\)/.exec(transform);
+          if (same >= 10 && match) {
+            resolve({ left: Number(match[1]), top: Number(match[2]), scale: Number(match[3]) });
+          } else if (performance.now() - started > 5_000) {
+            reject(new Error(`the picture view did not settle: "${transform}"`));
+          } else {
+            requestAnimationFrame(look);
+          }
+        };
+        look();
+      }),
+  );
+}
+
+/** The scale at which the whole picture fits the view. */
+function fitScale(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const mcqRoot = document.querySelector('[data-testid="mcq-quiz"]');
-    const tapRoot = document.querySelector('[data-testid="tap-quiz"]');
-    const options = mcqRoot ? [...mcqRoot.querySelectorAll<HTMLElement>('[data-button-type]')] : [];
-    const result: Facts = {
-      confirm: [...document.querySelectorAll('[role="dialog"]')].some((d) =>
-        d.textContent?.includes('Do you want to play next game ?'),
-      ),
-      badges: document.querySelectorAll('[data-testid="score-badge"]').length,
-      pot: document.querySelector('[data-testid="pot"]')?.textContent ?? undefined,
-      timer: document.querySelector('[data-testid="quiz-timer"]') !== null,
-    };
-    if (mcqRoot && options.length > 0) {
-      result.mcq = {
-        question: mcqRoot.querySelector('[data-testid="question-text"]')?.textContent ?? '',
-        options: options.map((b) => {
-          const text = b.textContent ?? '';
-          return {
-            label: text.split('.')[0],
-            text: text.slice(text.indexOf('. ') + 2),
-            type: b.dataset.buttonType ?? '',
-            avatars: b.querySelectorAll('img').length,
-          };
-        }),
-      };
-    }
-    const photo = tapRoot?.querySelector<HTMLImageElement>('[data-testid="photo-view"] img');
-    if (tapRoot instanceof HTMLElement && photo) {
-      const submit = [...tapRoot.querySelectorAll('button')].find((b) => b.textContent === 'Submit');
-      result.tap = {
-        picture: photo.src,
-        selected: tapRoot.dataset.selected ?? '',
-        canSubmit: submit !== undefined && !submit.disabled,
-        markers: [...tapRoot.querySelectorAll<HTMLElement>('[data-marker]')].map(
-          (m) => m.dataset.marker ?? '',
-        ),
-      };
-    }
-    return result;
-  });
-}
-
-function correctLabel(question: string): string | undefined {
-  return bank.find((q) => q.text === question)?.correct;
-}
-
-/** The picture point under a view position, from the transform the zoomable view has drawn. */
-async function expectedAnswer(page: Page, at: { x: number; y: number }): Promise<string> {
-  return page.evaluate(({ x, y }) => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="photo-view"] img');
     const view = document.querySelector<HTMLElement>('[data-testid="photo-view"]');
-    const img = view?.querySelector<HTMLImageElement>('img');
-    const moved = img?.parentElement?.parentElement;
-    const match = /translate\((-?[\d.e+-]+)px, (-?[\d.e+-]+)px\) scale\(([\d.e+-]+)\)/.exec(
-      moved?.style.transform ?? '',
-    );
-    if (!view || !match) throw new Error('no transform drawn');
-    const [left, top, scale] = [Number(match[1]), Number(match[2]), Number(match[3])];
-    const round = (v: number) => Math.sign(v) * Math.round(Math.abs(v)) || 0;
-    return `${round((x - left) / scale)},${round((y - top) / scale)}`;
-  }, at);
+    return img && view ? Math.min(view.clientWidth / img.width, view.clientHeight / img.height) : 0;
+  });
 }
 
 async function photoBox(page: Page) {
@@ -97,7 +210,7 @@ async function photoBox(page: Page) {
 
 /** Every control of the table lies inside the viewport and none covers another. */
 async function expectCleanLayout(page: Page) {
-  const rects = await page.evaluate(() => {
+  const { viewport, items } = await page.evaluate(() => {
     const pick = (selector: string) =>
       [...document.querySelectorAll<HTMLElement>(selector)].map((e) => {
         const r = e.getBoundingClientRect();
@@ -108,7 +221,7 @@ async function expectCleanLayout(page: Page) {
       items: [
         ...pick('button[aria-label="Menu"]'),
         ...pick('[data-testid="table-switcher"]'),
-        ...pick('[data-testid="talk-slot"]'),
+        ...pick('[data-testid="talk-slot"] button'),
         ...pick('[data-testid="pot"]'),
         ...pick('[data-testid="quiz-timer"]'),
         ...pick('[data-testid^="seat-"]'),
@@ -118,8 +231,11 @@ async function expectCleanLayout(page: Page) {
       ],
     };
   });
-  const { viewport, items } = rects;
   expect(items.length).toBeGreaterThan(6);
+  // The voice buttons are scaled into the top row's 36-pixel slot.
+  for (const r of items.filter((i) => i.name.includes('talk-slot'))) {
+    expect(r.bottom - r.top, r.name).toBeLessThanOrEqual(36.5);
+  }
   for (const r of items) {
     expect(r.left, r.name).toBeGreaterThanOrEqual(0);
     expect(r.top, r.name).toBeGreaterThanOrEqual(0);
@@ -138,20 +254,23 @@ async function expectCleanLayout(page: Page) {
   }
 }
 
-function openSockets(sockets: WebSocket[]): WebSocket[] {
-  return sockets.filter((s) => !s.isClosed() && s.url().includes('/ws/'));
+/** The table hubs' sockets (the voice talk's signalling socket lives at another path). */
+function hubSockets(sockets: WebSocket[]): WebSocket[] {
+  return sockets.filter((s) => new URL(s.url()).pathname.startsWith('/ws/'));
 }
 
-async function openTables(page: Page, appUrl: string, table: { gameId: number; tableId: string }) {
-  await page.goto(`${appUrl}?game=${table.gameId}&table=${table.tableId}`);
-  const later = page.getByRole('button', { name: 'Update Later' });
-  const tables = page.getByRole('button', { name: 'Quiz tables' });
-  await expect(later.or(tables)).toBeVisible({ timeout: 30_000 }).catch(async (error: unknown) => {
-    await page.screenshot({ path: `${SCREENS}/start-stuck.png` });
-    throw error;
-  });
-  if (await later.isVisible()) await later.click();
-  await tables.click();
+function openHubSockets(sockets: WebSocket[]): WebSocket[] {
+  return hubSockets(sockets).filter((s) => !s.isClosed());
+}
+
+/** Opens a quiz table of "Bollywood Buzz" from the lobby's search results, narrowed by entry fee. */
+async function openTableFromLobby(page: Page, tableId: string) {
+  const games = page.getByTestId('stories-paid-games');
+  await expect(page.getByTestId('casino-page')).toBeVisible({ timeout: 30_000 });
+  await games.locator('[data-filter="Entry Fee"]').click();
+  await page.getByRole('option', { name: '₹25 to ₹50' }).click();
+  const story = games.getByTestId('search-results').locator(`[data-story="${tableId}"]`);
+  await story.getByRole('button', { name: 'Play' }).click();
   await expect(page.getByTestId('tables-screen')).toBeVisible();
 }
 
@@ -163,6 +282,9 @@ async function chooseMenu(page: Page, row: string) {
 test('a whole quiz game at a table, then two tables side by side', async ({ page, sandbox, appUrl }) => {
   test.setTimeout(240_000);
   mkdirSync(SCREENS, { recursive: true });
+  const pageLog: string[] = [];
+  page.on('console', (m) => pageLog.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => pageLog.push(`pageerror: ${e.message}`));
   const player = await login(sandbox);
   const fundsOf = async () => {
     const member = await player.service.getMember(player.user.id);
@@ -170,207 +292,220 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
     return funds ? funds.coins + funds.bonus : undefined;
   };
   const fundsBefore = await fundsOf();
-  await page.addInitScript((token) => localStorage.setItem('LumoraSecure.jwt', token), player.token);
+  // The token goes in once: a reload must find what the app itself left in storage.
+  await page.addInitScript(
+    ([key, jwt]) => {
+      if (!sessionStorage.getItem('tables-test-token-set')) {
+        localStorage.setItem(key, jwt);
+        sessionStorage.setItem('tables-test-token-set', '1');
+      }
+    },
+    [TOKEN_KEY, player.token] as const,
+  );
   const sockets: WebSocket[] = [];
   page.on('websocket', (ws) => sockets.push(ws));
 
-  await openTables(page, appUrl, TABLE_A);
-  await page
-    .getByRole('button', { name: /SIT\s*HERE/ })
-    .first()
-    .click();
+  try {
+    await page.goto(appUrl);
+    await openTableFromLobby(page, TABLE_A);
+    await expect(page.getByTestId('table-switcher').getByRole('img', { name: TABLE_A })).toBeVisible();
+    await page
+      .getByRole('button', { name: /SIT\s*HERE/ })
+      .first()
+      .click();
 
-  // The table's funds are short of the entry fee, so the hub asks for a top-up.
-  const sheet = page.getByRole('dialog').filter({ hasText: 'Topup Funds' });
-  await expect(sheet).toBeVisible();
-  await expect(sheet.getByText('30', { exact: true })).toBeVisible();
-  await sheet.getByRole('button', { name: 'Topup' }).click();
-  await expect.poll(fundsOf).toBe((fundsBefore ?? 0) - 30 * 100);
+    // The table's funds are short of the entry fee, so the hub asks for a top-up.
+    const sheet = page.getByRole('dialog').filter({ hasText: 'Topup Funds' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText('30', { exact: true })).toBeVisible();
+    await sheet.getByRole('button', { name: 'Topup' }).click();
+    await expect.poll(fundsOf).toBe((fundsBefore ?? 0) - 30 * 100);
 
-  const seen = {
-    mcq: 0,
-    tap: 0,
-    botOnOption: false,
-    botMarker: false,
-    correctGreen: false,
-    wrongRed: false,
-    correctArea: false,
-    badge: false,
-    pot: false,
-    timer: false,
-    zoomChecked: false,
-  };
-  const answered = new Set<string>();
-  const shots = new Set<string>();
-  const shot = async (name: string) => {
-    if (shots.has(name)) return;
-    shots.add(name);
-    await page.screenshot({ path: `${SCREENS}/${name}.png` });
-  };
+    // The voice room of the table is joined: the real voice buttons replace the red one.
+    await expect(page.getByTestId('talk-slot').getByRole('button', { name: /microphone/ })).toBeVisible();
+    await chooseMenu(page, 'Audio Settings');
+    const audio = page.getByRole('dialog').filter({ hasText: 'Select your Audio Configuration' });
+    await expect(audio).toBeVisible();
+    await audio.getByRole('button', { name: 'Close' }).click();
+    await expect(audio).toBeHidden();
 
-  const allSeen = () =>
-    seen.mcq > 0 && seen.tap > 0 && seen.wrongRed && seen.correctGreen && seen.correctArea && seen.botMarker;
-  let extraGames = 0;
-  const deadline = Date.now() + 170_000;
-  while (Date.now() < deadline) {
-    const f = await facts(page);
-    if (f.confirm) {
-      // The questions are drawn at random: play on until both kinds have been answered.
-      if (allSeen() || extraGames >= 3) break;
-      await page.getByRole('button', { name: 'Yes' }).click();
-      // A question may come again in a later game.
-      answered.clear();
-      extraGames++;
-      continue;
-    }
-    seen.badge ||= f.badges > 0;
-    seen.pot ||= f.pot !== undefined;
-    seen.timer ||= f.timer;
-    if (f.mcq) {
-      const { question, options } = f.mcq;
-      seen.botOnOption ||= options.some((o) => o.avatars > 0);
-      if (options.some((o) => o.type === 'CORRECT')) {
-        seen.correctGreen = true;
-        seen.wrongRed ||= options.some((o) => o.type === 'WRONG');
-        await shot('question-answer-marked');
-      } else if (!answered.has(question) && f.timer) {
-        const right = correctLabel(question);
-        expect(right, `the bank knows "${question}"`).toBeDefined();
+    const seen = {
+      mcq: 0,
+      tap: 0,
+      botOnOption: false,
+      botMarker: false,
+      wrongRed: false,
+      correctGreen: false,
+      correctArea: false,
+      zoomChecked: false,
+      badge: false,
+      pot: false,
+      timer: false,
+    };
+    const note = (reveal: Reveal) => {
+      seen.badge ||= reveal.badges > 0;
+      seen.pot ||= reveal.pot;
+      seen.timer ||= reveal.timer;
+    };
+    const shots = new Set<string>();
+    const shot = async (name: string) => {
+      if (shots.has(name)) return;
+      shots.add(name);
+      await page.screenshot({ path: `${SCREENS}/${name}.png` });
+    };
+    let games = 1;
+    let last: string | undefined;
+    // Bounded: at most four games of six questions each.
+    for (let steps = 0; steps < 4 * 7; steps++) {
+      const step = await nextStep(page, last);
+      if (step.kind === 'confirm') {
+        // The questions are drawn at random: play on until both kinds have been answered.
+        if ((seen.mcq > 0 && seen.tap > 0) || games >= 4) break;
+        await page.getByRole('button', { name: 'Yes' }).click();
+        // The prompt slides away before the next game: it must not be taken for a second one.
+        await expect(page.getByText('Do you want to play next game ?')).toBeHidden();
+        games++;
+        last = undefined;
+        continue;
+      }
+      last = step.key;
+      if (step.kind === 'mcq') {
+        const right = correctLabel(step.question, step.picture);
+        expect(right, `the bank knows "${step.question}"`).toBeDefined();
         // The first question is answered wrongly on purpose, so the red mark shows.
-        const pick =
-          seen.mcq === 0 ? options.find((o) => o.label !== right) : options.find((o) => o.label === right);
+        const pick = seen.mcq === 0 ? step.labels.find((l) => l !== right) : right;
         await shot('question');
-        await page
-          .locator(`[data-button-type]`)
-          .filter({ hasText: `${pick?.label}. ` })
+        const mcq = page.getByTestId('mcq-quiz');
+        await mcq
+          .locator('[data-button-type]')
+          .filter({ hasText: `${pick}. ` })
           .first()
           .click();
-        answered.add(question);
+        const reveal = await awaitReveal(page, 'mcq');
+        note(reveal);
+        await shot('question-answer-marked');
+        expect(reveal.types[right ?? '']).toBe('CORRECT');
+        if (pick !== right) expect(reveal.types[pick ?? '']).toBe('WRONG');
+        seen.wrongRed ||= pick !== right;
+        seen.correctGreen = true;
+        seen.botOnOption ||= reveal.avatarsOnOptions;
         seen.mcq++;
+        continue;
       }
-    }
-    if (f.tap) {
-      seen.botMarker ||= f.tap.markers.some((m) => m.startsWith('a-'));
-      if (f.tap.markers.includes('correct')) {
-        seen.correctArea = true;
-        await shot('tap-on-image-markers');
+      const box = await photoBox(page);
+      const centre = { x: box.width / 2, y: box.height / 2 };
+      const fitted = await fitScale(page);
+      if (!seen.zoomChecked) {
+        // Zoom in with the wheel and drag the picture, then tap off-centre.
+        await page.mouse.move(box.x + centre.x, box.y + centre.y);
+        await page.mouse.wheel(0, -400);
+        await expect.poll(async () => (await settledTransform(page)).scale).toBeGreaterThan(fitted * 1.2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + centre.x - 40, box.y + centre.y - 20, { steps: 5 });
+        await page.mouse.up();
       }
-      if (!answered.has(f.tap.picture) && f.timer) {
-        const box = await photoBox(page);
-        const centre = { x: box.width / 2, y: box.height / 2 };
-        if (!seen.zoomChecked) {
-          // Zoom in with the wheel and drag the picture, then tap off-centre.
-          await page.mouse.move(box.x + centre.x, box.y + centre.y);
-          await page.mouse.wheel(0, -400);
-          await page.waitForTimeout(400);
-          await page.mouse.down();
-          await page.mouse.move(box.x + centre.x - 40, box.y + centre.y - 20, { steps: 5 });
-          await page.mouse.up();
-          await page.waitForTimeout(400);
-        }
-        const at = { x: centre.x + 15, y: centre.y + 10 };
-        const expected = await expectedAnswer(page, at);
-        await page.mouse.click(box.x + at.x, box.y + at.y);
-        const tapped = page.getByTestId('tap-quiz');
+      const at = { x: centre.x + 15, y: centre.y + 10 };
+      const { left, top, scale } = await settledTransform(page);
+      const round = (v: number) => Math.sign(v) * Math.round(Math.abs(v)) || 0;
+      const expected = `${round((at.x - left) / scale)},${round((at.y - top) / scale)}`;
+      await page.mouse.click(box.x + at.x, box.y + at.y);
+      const tapped = page.getByTestId('tap-quiz');
+      await expect(tapped).toHaveAttribute('data-selected', expected);
+      if (!seen.zoomChecked) {
+        expect(scale).toBeGreaterThan(fitted * 1.2);
+        // "Reset zoom" goes back to the whole picture; the point stays chosen.
+        await page.getByRole('button', { name: 'Reset zoom' }).click();
+        expect((await settledTransform(page)).scale).toBeCloseTo(fitted, 3);
         await expect(tapped).toHaveAttribute('data-selected', expected);
-        if (!seen.zoomChecked) {
-          const scale = await page.evaluate(() => {
-            const img = document.querySelector('[data-testid="photo-view"] img');
-            return /scale\(([\d.e+-]+)\)/.exec(img?.parentElement?.parentElement?.style.transform ?? '')?.[1];
-          });
-          const fitted = await page.evaluate(() => {
-            const img = document.querySelector<HTMLImageElement>('[data-testid="photo-view"] img');
-            const view = document.querySelector<HTMLElement>('[data-testid="photo-view"]');
-            return img && view ? Math.min(view.clientWidth / img.width, view.clientHeight / img.height) : 0;
-          });
-          expect(Number(scale)).toBeGreaterThan(fitted * 1.2);
-          // "Reset zoom" goes back to the whole picture; the point stays chosen.
-          await page.getByRole('button', { name: 'Reset zoom' }).click();
-          await expect
-            .poll(() =>
-              page.evaluate(() => {
-                const img = document.querySelector('[data-testid="photo-view"] img');
-                return Number(
-                  /scale\(([\d.e+-]+)\)/.exec(img?.parentElement?.parentElement?.style.transform ?? '')?.[1],
-                );
-              }),
-            )
-            .toBeCloseTo(fitted, 3);
-          await expect(tapped).toHaveAttribute('data-selected', expected);
-          seen.zoomChecked = true;
-        }
-        await page.getByRole('button', { name: 'Submit' }).click();
-        await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
-        answered.add(f.tap.picture);
-        seen.tap++;
+        seen.zoomChecked = true;
       }
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
+      const reveal = await awaitReveal(page, 'tap');
+      note(reveal);
+      await shot('tap-on-image-markers');
+      seen.correctArea = true;
+      seen.botMarker ||= reveal.markers.some((m) => m.startsWith('a-'));
+      seen.tap++;
     }
-    await page.waitForTimeout(60);
+
+    test.info().annotations.push({ type: 'seen at the table', description: JSON.stringify(seen) });
+    expect(seen).toMatchObject({
+      botOnOption: true,
+      wrongRed: true,
+      correctGreen: true,
+      correctArea: true,
+      botMarker: true,
+      zoomChecked: true,
+      badge: true,
+      pot: true,
+      timer: true,
+    });
+    expect(seen.mcq).toBeGreaterThan(0);
+    expect(seen.tap).toBeGreaterThan(0);
+
+    // The game is over: play the next one.
+    await expect(page.getByText('Do you want to play next game ?')).toBeVisible();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByText('Do you want to play next game ?')).toBeHidden();
+    await expect(page.getByTestId('quiz-timer')).toBeVisible({ timeout: 30_000 });
+
+    // Closing the tables screen closes the table's hub connection.
+    expect(openHubSockets(sockets)).toHaveLength(1);
+    await chooseMenu(page, 'Go To Lobby');
+    await expect(page.getByTestId('tables-screen')).toBeHidden();
+    await expect.poll(() => openHubSockets(sockets).length).toBe(0);
+
+    // Start the app again and open a second table: the player's own table is listed first.
+    sockets.length = 0;
+    await page.reload();
+    await openTableFromLobby(page, TABLE_B);
+    const switcher = page.getByTestId('table-switcher');
+    await expect(switcher.getByRole('button', { name: new RegExp(TABLE_A) })).toBeVisible();
+    await expect(switcher.getByRole('img', { name: new RegExp(TABLE_B) })).toBeVisible();
+    await expect.poll(() => hubSockets(sockets).length).toBe(1);
+    await expect(page.getByTestId('quiz-game')).toBeVisible();
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 430, height: 932 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(viewport.width);
+      await expectCleanLayout(page);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await switcher.getByRole('button', { name: new RegExp(TABLE_A) }).click();
+    await expect(switcher.getByRole('img', { name: new RegExp(TABLE_A) })).toBeVisible();
+    await expect.poll(() => hubSockets(sockets).length).toBe(2);
+    // Seated at A: the own tile comes first and there is no free seat to take.
+    await expect(page.getByRole('button', { name: /SIT\s*HERE/ })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Leave Seat' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toBeHidden();
+
+    await switcher.getByRole('button', { name: new RegExp(TABLE_B) }).click();
+    await expect(switcher.getByRole('img', { name: new RegExp(TABLE_B) })).toBeVisible();
+    await switcher.getByRole('button', { name: new RegExp(TABLE_A) }).click();
+    await expect(switcher.getByRole('img', { name: new RegExp(TABLE_A) })).toBeVisible();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Leave Seat' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toBeHidden();
+    // No new connection for either table: both kept theirs.
+    expect(hubSockets(sockets)).toHaveLength(2);
+    expect(openHubSockets(sockets)).toHaveLength(2);
+
+    await chooseMenu(page, 'Go To Lobby');
+    await expect(page.getByTestId('tables-screen')).toBeHidden();
+    await expect(page.getByTestId('casino-page')).toBeVisible();
+    await expect.poll(() => openHubSockets(sockets).length).toBe(0);
+  } catch (error) {
+    await page.screenshot({ path: `${SCREENS}/failure-${test.info().repeatEachIndex}.png` }).catch(() => {
+      // the page may be gone already
+    });
+    await test.info().attach('page console', { body: pageLog.join('\n'), contentType: 'text/plain' });
+    throw error;
   }
-
-  console.log('seen at the table', JSON.stringify(seen));
-  expect(seen).toMatchObject({
-    botOnOption: true,
-    correctGreen: true,
-    wrongRed: true,
-    badge: true,
-    pot: true,
-    timer: true,
-  });
-  expect(seen.mcq).toBeGreaterThan(0);
-  expect(seen.tap).toBeGreaterThan(0);
-  expect(seen).toMatchObject({ botMarker: true, correctArea: true, zoomChecked: true });
-
-  // The game is over: play the next one.
-  await expect(page.getByText('Do you want to play next game ?')).toBeVisible();
-  await page.getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByText('Do you want to play next game ?')).toBeHidden();
-  await expect(page.getByTestId('quiz-timer')).toBeVisible({ timeout: 30_000 });
-
-  // Closing the tables screen closes the table's hub connection.
-  expect(openSockets(sockets)).toHaveLength(1);
-  await chooseMenu(page, 'Go To Lobby');
-  await expect(page.getByTestId('tables-screen')).toBeHidden();
-  await expect.poll(() => openSockets(sockets).length).toBe(0);
-
-  // Open the screen at a second table: the player's own table is listed first, the second appended.
-  sockets.length = 0;
-  await openTables(page, appUrl, TABLE_B);
-  const switcher = page.getByTestId('table-switcher');
-  await expect(switcher.getByRole('button', { name: /quiz-3-1/ })).toBeVisible();
-  await expect(switcher.getByRole('img', { name: /quiz-3-2/ })).toBeVisible();
-  await expect.poll(() => sockets.length).toBe(1);
-  for (const viewport of [
-    { width: 360, height: 640 },
-    { width: 430, height: 932 },
-  ]) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(300);
-    await expectCleanLayout(page);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-
-  await switcher.getByRole('button', { name: /quiz-3-1/ }).click();
-  await expect(switcher.getByRole('img', { name: /quiz-3-1/ })).toBeVisible();
-  await expect.poll(() => sockets.length).toBe(2);
-  // Seated at A: the own tile comes first and there is no free seat to take.
-  await expect(page.getByRole('button', { name: /SIT\s*HERE/ })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(page.getByRole('menuitem', { name: 'Leave Seat' })).toBeVisible();
-  await page.keyboard.press('Escape');
-
-  await switcher.getByRole('button', { name: /quiz-3-2/ }).click();
-  await expect(switcher.getByRole('img', { name: /quiz-3-2/ })).toBeVisible();
-  await switcher.getByRole('button', { name: /quiz-3-1/ }).click();
-  await expect(switcher.getByRole('img', { name: /quiz-3-1/ })).toBeVisible();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(page.getByRole('menuitem', { name: 'Leave Seat' })).toBeVisible();
-  await page.keyboard.press('Escape');
-  // No new connection for either table: both kept theirs.
-  expect(sockets).toHaveLength(2);
-  expect(openSockets(sockets)).toHaveLength(2);
-
-  await chooseMenu(page, 'Go To Lobby');
-  await expect(page.getByTestId('tables-screen')).toBeHidden();
-  await expect.poll(() => openSockets(sockets).length).toBe(0);
 });

@@ -1,12 +1,13 @@
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
-import { shallowEqual, useSelect } from '../ui/observe';
+import { shallowEqual } from '../ui/observe';
+import { useFramedSelect } from './framedSelect';
 import type { ConfirmController } from './ConfirmController';
 import { SlideSwitcher } from './SlideSwitcher';
 
 /** The table's yes/no question, over the game. */
 export function ConfirmWidget({ controller }: { controller: ConfirmController }) {
-  const [id, text] = useSelect(controller, (c) => [c.id, c.text] as const, shallowEqual);
+  const [id, text] = useFramedSelect(controller, (c) => [c.id, c.text] as const, shallowEqual);
   return (
     <div
       style={{

@@ -4,7 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { amber, green, red } from '@mui/material/colors';
 import { ThemeProvider } from '@mui/material/styles';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
-import { shallowEqual, useSelect } from '../ui/observe';
+import { shallowEqual } from '../ui/observe';
+import { useFramedSelect } from './framedSelect';
 import { useService } from '../ui/ScopeProvider';
 import { FitText } from './FitText';
 import type { ButtonType, MCQQuizController, VisibleAnswer } from './MCQQuizController';
@@ -22,13 +23,18 @@ function Spinner() {
 /** A multiple-choice question: its text and/or picture and one button per option. */
 export function MCQQuizWidget({ controller }: { controller: MCQQuizController }) {
   const [ref, size] = useMeasure<HTMLDivElement>();
-  const hasQuestion = useSelect(controller, (c) => c.question !== undefined);
+  const [hasQuestion, playable] = useFramedSelect(
+    controller,
+    (c) => [c.question !== undefined, c.playable] as const,
+    shallowEqual,
+  );
   const H = size.height;
   return (
     <ThemeProvider theme={quizTheme}>
       <div
         ref={ref}
         data-testid="mcq-quiz"
+        data-playable={playable}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '0 8px' }}
       >
         {!hasQuestion ? (
@@ -49,7 +55,7 @@ export function MCQQuizWidget({ controller }: { controller: MCQQuizController })
 }
 
 function QuestionBlock({ controller, H }: { controller: MCQQuizController; H: number }) {
-  const [text, url] = useSelect(
+  const [text, url] = useFramedSelect(
     controller,
     (c) => [c.question?.text, c.question?.image?.url] as const,
     shallowEqual,
@@ -74,7 +80,7 @@ function QuestionBlock({ controller, H }: { controller: MCQQuizController; H: nu
 }
 
 function Options({ controller, H }: { controller: MCQQuizController; H: number }) {
-  const labels = useSelect(controller, (c) => c.labels(), shallowEqual);
+  const labels = useFramedSelect(controller, (c) => c.labels(), shallowEqual);
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       {labels.map((label) => (
@@ -91,8 +97,8 @@ const FILL: Record<Exclude<ButtonType, 'DEFAULT'>, string> = {
 };
 
 function OptionButton({ controller, label, H }: { controller: MCQQuizController; label: string; H: number }) {
-  const type = useSelect(controller, (c) => c.getButtonType(label));
-  const option = useSelect(controller, (c) => c.getOption(label));
+  const type = useFramedSelect(controller, (c) => c.getButtonType(label));
+  const option = useFramedSelect(controller, (c) => c.getOption(label));
   const fill = type === 'DEFAULT' ? '#000' : FILL[type];
   return (
     <Button
@@ -147,7 +153,7 @@ function OptionAvatars({
   label: string;
   size: number;
 }) {
-  const answers = useSelect(controller, (c) => c.answersFor(label), sameAnswerSet);
+  const answers = useFramedSelect(controller, (c) => c.answersFor(label), sameAnswerSet);
   const avatars = useService(OrvaneAvatarService);
   if (answers.length === 0) return null;
   return (

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { Scope } from '../core/Scope';
 import { ScopeProvider } from '../ui/ScopeProvider';
+import { drawHeldViews } from './framedSelect';
 import { PhotoWidget } from './PhotoWidget';
 import { TapOnImageQuizController } from './TapOnImageQuizController';
 
@@ -28,7 +29,10 @@ afterAll(() => {
     if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
   });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  drawHeldViews();
+});
 
 function setup() {
   const answers: string[] = [];

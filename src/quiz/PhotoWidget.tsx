@@ -3,7 +3,7 @@ import { useRef, type PointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { OrvaneAvatar } from '../avatars/OrvaneAvatar';
 import { log } from '../core/log';
-import { useObserve } from '../ui/observe';
+import { useFramedObserve } from './framedSelect';
 import {
   fitScale,
   MAX_SCALE,
@@ -47,7 +47,7 @@ export function viewStateOf(
 
 /** The picture of a tap-on-image question: zoom and pan from the fit scale up to 3, taps in picture pixels. */
 export function PhotoWidget({ controller }: { controller: PhotoWidgetController }) {
-  useObserve(controller);
+  useFramedObserve(controller);
   const [ref, size] = useMeasure<HTMLDivElement>();
   const content = useRef<HTMLDivElement | null>(null);
   const down = useRef<{ x: number; y: number; pointers: number; multi: boolean } | undefined>(undefined);

@@ -1,7 +1,8 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { OrvaneImage } from '../avatars/OrvaneImage';
-import { shallowEqual, useSelect } from '../ui/observe';
+import { shallowEqual } from '../ui/observe';
+import { useFramedSelect } from './framedSelect';
 import { AlertWidget } from './AlertWidget';
 import { ConfirmWidget } from './ConfirmWidget';
 import { MCQQuizWidget } from './MCQQuizWidget';
@@ -60,7 +61,7 @@ export function QuizGameScreen({ game, topPadding }: QuizGameScreenProps) {
 }
 
 function PotDisplay({ game }: { game: QuizGameProvider }) {
-  const [pot, prize] = useSelect(game, (g) => [g.pot, g.prize] as const, shallowEqual);
+  const [pot, prize] = useFramedSelect(game, (g) => [g.pot, g.prize] as const, shallowEqual);
   const value = pot ?? prize;
   if (value === undefined) return null;
   return (
@@ -75,7 +76,7 @@ function PotDisplay({ game }: { game: QuizGameProvider }) {
 }
 
 function TimerDisplay({ game }: { game: QuizGameProvider }) {
-  const [start, end, pointsPriority] = useSelect(
+  const [start, end, pointsPriority] = useFramedSelect(
     game,
     (g) => [g.timerStart, g.timerEnd, g.pointsPriority] as const,
     shallowEqual,
@@ -94,7 +95,7 @@ function TimerDisplay({ game }: { game: QuizGameProvider }) {
 }
 
 function QuestionArea({ game }: { game: QuizGameProvider }) {
-  const kind = useSelect(game, (g) => g.question?.kind);
+  const kind = useFramedSelect(game, (g) => g.question?.kind);
   if (kind === 'MULTIPLE_CHOICE') return <MCQQuizWidget controller={game._mcqQuiz} />;
   if (kind === 'TAP_ON_IMAGE') return <TapOnImageQuizWidget controller={game._tapQuiz} />;
   return (
@@ -113,7 +114,11 @@ function QuestionArea({ game }: { game: QuizGameProvider }) {
 }
 
 function SeatsRow({ game }: { game: QuizGameProvider }) {
-  const [seats, seated] = useSelect(game, (g) => [g.seats(), g.mySeat !== undefined] as const, deepPairEqual);
+  const [seats, seated] = useFramedSelect(
+    game,
+    (g) => [g.seats(), g.mySeat !== undefined] as const,
+    deepPairEqual,
+  );
   const tile = (seat: number) => {
     const player = game.players[seat - 1];
     return <QuizPlayerWidget key={seat} player={player} game={game} onTakeSeat={(p) => game.onTakeSeat(p)} />;

@@ -1,7 +1,8 @@
 import { amber, green, yellow } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { OrvaneAvatar } from '../avatars/OrvaneAvatar';
-import { shallowEqual, useSelect } from '../ui/observe';
+import { shallowEqual } from '../ui/observe';
+import { useFramedSelect } from './framedSelect';
 import type { QuizGameProvider } from './QuizGameProvider';
 import type { QuizPlayer } from './QuizPlayer';
 
@@ -16,7 +17,7 @@ export interface QuizPlayerWidgetProps {
 
 /** One seat's tile: "SIT HERE" when it is free and the player may sit, the player's picture otherwise. */
 export function QuizPlayerWidget({ player, game, onTakeSeat }: QuizPlayerWidgetProps) {
-  const [userId, playing] = useSelect(player, (p) => [p.userId, p.playing] as const, shallowEqual);
+  const [userId, playing] = useFramedSelect(player, (p) => [p.userId, p.playing] as const, shallowEqual);
   if (userId === undefined) return <EmptySeat player={player} game={game} onTakeSeat={onTakeSeat} />;
   const dim = (colour: string, a: number) => (playing ? colour : alpha(colour, a));
   return (
@@ -47,7 +48,7 @@ export function QuizPlayerWidget({ player, game, onTakeSeat }: QuizPlayerWidgetP
 }
 
 function EmptySeat({ player, game, onTakeSeat }: QuizPlayerWidgetProps) {
-  const canSit = useSelect(game, (g) => g.allowTakeSeat && g.mySeat === undefined);
+  const canSit = useFramedSelect(game, (g) => g.allowTakeSeat && g.mySeat === undefined);
   return (
     <div
       data-testid={`seat-${player.seat}`}
@@ -84,7 +85,7 @@ function EmptySeat({ player, game, onTakeSeat }: QuizPlayerWidgetProps) {
 }
 
 function PlayerAvatar({ player, playing }: { player: QuizPlayer; playing: boolean }) {
-  const avatar = useSelect(player, (p) => p.avatar);
+  const avatar = useFramedSelect(player, (p) => p.avatar);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <OrvaneAvatar picture={avatar} width={WIDTH} height={HEIGHT} radius={8} opacity={playing ? 1 : 0.5} />
@@ -93,7 +94,7 @@ function PlayerAvatar({ player, playing }: { player: QuizPlayer; playing: boolea
 }
 
 function ScoreBadge({ player, playing }: { player: QuizPlayer; playing: boolean }) {
-  const [answered, score] = useSelect(player, (p) => [p.answered, p.score] as const, shallowEqual);
+  const [answered, score] = useFramedSelect(player, (p) => [p.answered, p.score] as const, shallowEqual);
   if (!answered || score === undefined) return null;
   return (
     <span
@@ -116,7 +117,7 @@ function ScoreBadge({ player, playing }: { player: QuizPlayer; playing: boolean 
 }
 
 function DoneTag({ player, playing }: { player: QuizPlayer; playing: boolean }) {
-  const answered = useSelect(player, (p) => p.answered);
+  const answered = useFramedSelect(player, (p) => p.answered);
   if (!playing || !answered) return null;
   return (
     <span
@@ -137,7 +138,7 @@ function DoneTag({ player, playing }: { player: QuizPlayer; playing: boolean }) 
 }
 
 function PlayerName({ player, colour }: { player: QuizPlayer; colour: string }) {
-  const username = useSelect(player, (p) => p.username);
+  const username = useFramedSelect(player, (p) => p.username);
   return (
     <span
       style={{
@@ -161,7 +162,7 @@ function PlayerName({ player, colour }: { player: QuizPlayer; colour: string }) 
 
 function BottomLine({ player, colour }: { player: QuizPlayer; colour: string }) {
   // The line reads several fields, so it follows every change of the seat.
-  const line = useSelect(player, (p) => p.primaryDisplay());
+  const line = useFramedSelect(player, (p) => p.primaryDisplay());
   if (line === undefined) return null;
   return (
     <span

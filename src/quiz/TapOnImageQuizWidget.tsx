@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { ThemeProvider } from '@mui/material/styles';
-import { shallowEqual, useSelect } from '../ui/observe';
+import { shallowEqual } from '../ui/observe';
+import { useFramedSelect } from './framedSelect';
 import { FitText } from './FitText';
 import { PhotoWidget } from './PhotoWidget';
 import { quizTheme } from './quizTheme';
@@ -13,9 +14,9 @@ import { useMeasure } from './useMeasure';
 /** A tap-on-image question: its text, the zoomable picture, and "Clear" and "Submit". */
 export function TapOnImageQuizWidget({ controller }: { controller: TapOnImageQuizController }) {
   const [ref, size] = useMeasure<HTMLDivElement>();
-  const [hasQuestion, text, canSubmit, selected] = useSelect(
+  const [hasQuestion, text, canSubmit, selected, playable] = useFramedSelect(
     controller,
-    (c) => [c.question !== undefined, c.question?.text, c.canSubmit, c.selected] as const,
+    (c) => [c.question !== undefined, c.question?.text, c.canSubmit, c.selected, c.playable] as const,
     shallowEqual,
   );
   return (
@@ -24,6 +25,7 @@ export function TapOnImageQuizWidget({ controller }: { controller: TapOnImageQui
         ref={ref}
         data-testid="tap-quiz"
         data-selected={selected ?? ''}
+        data-playable={playable}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
         {!hasQuestion ? (
