@@ -276,6 +276,14 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       prefix: '/',
       decorateReply: false,
       wildcard: false,
+      // The build writes .br and .gz beside each file; phones on slow links get those.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Bundle files carry a content hash in their names; the page itself must always be fresh.
+        const hashed = /[\\/]app[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/.test(path);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>

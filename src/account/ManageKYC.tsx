@@ -38,7 +38,7 @@ function selectSource(context: Context): Promise<ImageSource | undefined> {
   return showDialog<ImageSource>(context, (close) => (
     <>
       <DialogTitle>Select Source</DialogTitle>
-      <List>
+      <List component="div">
         <ListItemButton onClick={() => close('camera')}>
           <ListItemIcon>
             <AddAPhotoIcon />
@@ -151,14 +151,15 @@ export function ManageKYC() {
       bottom={<LevelBand state={state} />}
       onRefresh={() => void state.fetchIDProofs()}
     >
-      <List disablePadding>
+      {/* Rows of buttons and rules, not list items: a list would misname them for screen readers. */}
+      <List disablePadding component="div">
         <ContactRows state={state} />
         {DOCUMENT_TILES.map(({ kind, title, hint }) => {
           const document = state.getDocumentByType(kind);
           const tile = tileState(document);
           return (
             <Fragment key={kind}>
-              <ListItemButton aria-label={title} onClick={() => void onIDTapped(state, kind)}>
+              <ListItemButton onClick={() => void onIDTapped(state, kind)}>
                 <ListItemText primary={title} secondary={tileSubtitle(tile, document, hint)} />
                 {tile === 'uploading' ? (
                   <CircularProgress size={24} aria-label="Uploading" />

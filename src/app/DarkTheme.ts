@@ -42,8 +42,9 @@ const theme = createTheme({
     MuiButton: { defaultProps: { color: 'secondary' } },
     MuiFab: { defaultProps: { color: 'secondary' } },
     MuiTextField: { defaultProps: { color: 'secondary' } },
-    MuiCircularProgress: { defaultProps: { color: 'secondary' } },
-    MuiLinearProgress: { defaultProps: { color: 'secondary' } },
+    // Screen readers announce a progress indicator by its name; one given where it is drawn wins.
+    MuiCircularProgress: { defaultProps: { color: 'secondary', 'aria-label': 'Loading' } },
+    MuiLinearProgress: { defaultProps: { color: 'secondary', 'aria-label': 'Loading' } },
     MuiTabs: { defaultProps: { textColor: 'secondary', indicatorColor: 'secondary' } },
     MuiBottomNavigationAction: {
       styleOverrides: { root: { '&.Mui-selected': { color: amber[500] } } },

@@ -24,6 +24,15 @@ import { useSelect } from '../ui/observe';
 import { OwnedScope, useOwned, useService } from '../ui/ScopeProvider';
 import { StoriesScreen } from '../stories/StoriesScreen';
 import { CasinoRootProvider } from './CasinoRootProvider';
+
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 import { MemberBalance } from './MemberBalance';
 
 /** Tab route names, in tab order. */
@@ -145,10 +154,13 @@ function CasinoPage({
           </Box>
           <NetworkState />
           <ButtonBase
-            aria-label="Balance"
             sx={{ borderRadius: 4, mr: canPop ? 1 : 0 }}
             onClick={() => void lobbyNavigatorKey.current?.pushNamed('settings')}
           >
+            {/* Named "Balance" and the amount shown, so that what is read out matches what is seen. */}
+            <Box component="span" sx={VISUALLY_HIDDEN}>
+              Balance
+            </Box>
             <MemberBalance />
           </ButtonBase>
         </Toolbar>

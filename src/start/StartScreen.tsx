@@ -39,6 +39,7 @@ export interface StartScreenProps {
 
 export const LOBBY_ROUTE = 'lobby';
 
+// White text wants the black primary colour behind it: on the amber accent it cannot be read (1.6 : 1).
 const bigButton = { height: 50, fontSize: 18, color: 'common.white', textTransform: 'none' } as const;
 
 /** The pages, sheets and dialogs of the start flow, opened over the start page `self`. */
@@ -141,7 +142,13 @@ function StartActions({
     case 'update':
       return (
         <>
-          <Button fullWidth variant="contained" sx={bigButton} onClick={() => void state._onUpdatePressed()}>
+          <Button
+            fullWidth
+            variant="contained"
+            color="primary"
+            sx={bigButton}
+            onClick={() => void state._onUpdatePressed()}
+          >
             Update App
           </Button>
           <Typography sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>
@@ -150,7 +157,13 @@ function StartActions({
               : 'This version is not supported anymore. You need to upgrade the app to keep playing.'}
           </Typography>
           {phase.optional && (
-            <Button fullWidth variant="contained" sx={bigButton} onClick={() => state.onSkipClicked()}>
+            <Button
+              fullWidth
+              variant="contained"
+              color="primary"
+              sx={bigButton}
+              onClick={() => state.onSkipClicked()}
+            >
               Update Later
             </Button>
           )}
@@ -189,7 +202,13 @@ function LoginOffer({
   };
   return (
     <>
-      <Button fullWidth variant="contained" sx={bigButton} onClick={() => void state.onLoginPressed()}>
+      <Button
+        fullWidth
+        variant="contained"
+        color="primary"
+        sx={bigButton}
+        onClick={() => void state.onLoginPressed()}
+      >
         Login With OTP
       </Button>
       <Typography

@@ -98,6 +98,16 @@ export interface StoriesScreenProps {
   appName: string;
 }
 
+/**
+ * Fills the page below the feed. Drawn only once the screen has loaded: drawn before, it would fill
+ * the empty page and then be pushed off it by the content, one large layout shift.
+ */
+const BottomBand = memo(function BottomBand() {
+  const feed = useFeed();
+  const loaded = useSelect(feed, (f) => f.groups !== undefined);
+  return loaded ? <Box sx={{ flex: '1 0 1px', backgroundColor: BAND }} /> : null;
+});
+
 /** One story feed page: groups, then the search with its pinned filters and paged results. */
 export function StoriesScreen({ screenId, refreshRoute, casinoId, appName }: StoriesScreenProps) {
   const feed = useOwnedState(
@@ -164,7 +174,7 @@ export function StoriesScreen({ screenId, refreshRoute, casinoId, appName }: Sto
             <StoryFiltersWidget />
             <StorySearchResultsWidget onAction={onAction} scrollElement={scrollElement} />
             <LoadMore />
-            <Box sx={{ flex: '1 0 1px', backgroundColor: BAND }} />
+            <BottomBand />
           </Box>
         </Box>
       </ScrollSignalContext.Provider>

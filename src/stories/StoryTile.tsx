@@ -5,7 +5,16 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { amber, blue, green, grey, red, yellow } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { memo, useContext, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { OrvaneImage } from '../avatars/OrvaneImage';
 import { showError } from '../ui/overlays/messages';
 import { useScope } from '../ui/ScopeProvider';
@@ -209,11 +218,12 @@ export interface StoryTileProps {
 export const StoryTile = memo(function StoryTile({ story, buttonStyle, onAction }: StoryTileProps) {
   const scope = useScope();
   const { tile, trailing, secondary } = tileActions(story);
+  const runTile = tile ? () => onAction(tile, story) : undefined;
+  // The whole row takes taps; for the keyboard and screen readers the tile's action is the picture
+  // and text alone, so that it does not hold the trailing button inside it.
   const row = (
     <Box
-      role={tile ? 'button' : undefined}
-      tabIndex={tile ? 0 : undefined}
-      onClick={tile ? () => onAction(tile, story) : undefined}
+      onClick={runTile}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -226,13 +236,24 @@ export const StoryTile = memo(function StoryTile({ story, buttonStyle, onAction 
       data-testid="story-tile"
       data-story={story.id}
     >
-      <Leading story={story} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15 }} noWrap>
-          {story.title === undefined ? 'Default Title' : storyText(story.title)}
-        </Typography>
-        <Box sx={{ color: 'text.secondary' }}>
-          <Subtitle captions={story.captions} />
+      <Box
+        role={tile ? 'button' : undefined}
+        tabIndex={tile ? 0 : undefined}
+        onKeyDown={(event: KeyboardEvent) => {
+          if (!runTile || (event.key !== 'Enter' && event.key !== ' ')) return;
+          event.preventDefault();
+          runTile();
+        }}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2 }}
+      >
+        <Leading story={story} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 15 }} noWrap>
+            {story.title === undefined ? 'Default Title' : storyText(story.title)}
+          </Typography>
+          <Box sx={{ color: 'text.secondary' }}>
+            <Subtitle captions={story.captions} />
+          </Box>
         </Box>
       </Box>
       <Trailing story={story} action={trailing} buttonStyle={buttonStyle} onAction={onAction} />

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Context } from '../Context';
 import type { NavigatorState } from '../navigator/NavigatorState';
-import { showModalBottomSheet } from '../overlays/showModalBottomSheet';
+import { showModalBottomSheet, useSheetTitleId } from '../overlays/showModalBottomSheet';
 import { useCloseModal } from '../overlays/useCloseModal';
 import { useKeyboardInset } from './useKeyboardInset';
 
@@ -19,6 +19,7 @@ export interface ColumnBottomSheetProps {
 export function ColumnBottomSheet({ title, children }: ColumnBottomSheetProps) {
   const close = useCloseModal();
   const keyboard = useKeyboardInset();
+  const titleId = useSheetTitleId();
   return (
     <Box
       sx={{
@@ -31,7 +32,11 @@ export function ColumnBottomSheet({ title, children }: ColumnBottomSheetProps) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography component="h2" sx={{ flex: 1, color: 'common.white', fontSize: 18, fontWeight: 600 }}>
+        <Typography
+          component="h2"
+          id={titleId}
+          sx={{ flex: 1, color: 'common.white', fontSize: 18, fontWeight: 600 }}
+        >
           {title.toUpperCase()}
         </Typography>
         <IconButton aria-label="Close" onClick={() => close(undefined)} sx={{ color: 'common.white' }}>

@@ -1,5 +1,5 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useContext, type ReactNode } from 'react';
+import { createContext, useContext, useId, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Context } from '../Context';
 import type { NavigatorState } from '../navigator/NavigatorState';
 import { Route } from '../navigator/Route';
@@ -16,6 +16,26 @@ export interface BottomSheetOptions {
 }
 
 export const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+
+interface SheetTitle {
+  id: string;
+  shown(on: boolean): void;
+}
+
+const SheetTitleContext = createContext<SheetTitle | undefined>(undefined);
+
+/**
+ * The id for the element that titles the sheet this is drawn in; the sheet is then named by it
+ * for screen readers. Undefined outside a sheet.
+ */
+export function useSheetTitleId(): string | undefined {
+  const title = useContext(SheetTitleContext);
+  useLayoutEffect(() => {
+    title?.shown(true);
+    return () => title?.shown(false);
+  }, [title]);
+  return title?.id;
+}
 
 /**
  * Opens a modal bottom sheet as a route of `target` (the root navigator of a Context), so the back
@@ -38,6 +58,9 @@ function SheetFrame({ options, children }: { options: BottomSheetOptions; childr
   const route = useRoute();
   const shown = useContext(LayerVisibleContext);
   const close = () => route.close(undefined);
+  const titleId = useId();
+  const [titled, setTitled] = useState(false);
+  const title = useMemo<SheetTitle>(() => ({ id: titleId, shown: setTitled }), [titleId]);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -52,6 +75,7 @@ function SheetFrame({ options, children }: { options: BottomSheetOptions; childr
         paper: {
           role: 'dialog',
           'aria-modal': true,
+          'aria-labelledby': titled ? titleId : undefined,
           sx: {
             maxHeight: options.scrollControlled === false ? '56%' : '100%',
             backgroundImage: 'none',
@@ -62,7 +86,7 @@ function SheetFrame({ options, children }: { options: BottomSheetOptions; childr
         backdrop: { sx: { backgroundColor: options.barrierColor ?? BARRIER_COLOR } },
       }}
     >
-      {children}
+      <SheetTitleContext.Provider value={title}>{children}</SheetTitleContext.Provider>
     </SwipeableDrawer>
   );
 }

@@ -125,9 +125,11 @@ function PropertyRow({ store, property }: { store: Properties; property: Propert
     trailing = property.icon ?? <ArrowForwardIosIcon sx={{ fontSize: 16 }} />;
   }
   return (
-    <ListItemButton dense onClick={tap}>
-      {text}
-      {trailing}
-    </ListItemButton>
+    <ListItem dense disablePadding>
+      <ListItemButton dense onClick={tap}>
+        {text}
+        {trailing}
+      </ListItemButton>
+    </ListItem>
   );
 }
