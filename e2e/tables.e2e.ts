@@ -318,6 +318,7 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
     const sheet = page.getByRole('dialog').filter({ hasText: 'Topup Funds' });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByText('30', { exact: true })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Topup' })).toHaveCSS('text-transform', 'none');
     await sheet.getByRole('button', { name: 'Topup' }).click();
     await expect.poll(fundsOf).toBe((fundsBefore ?? 0) - 30 * 100);
 
@@ -328,6 +329,24 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
     await expect(audio).toBeVisible();
     await audio.getByRole('button', { name: 'Close' }).click();
     await expect(audio).toBeHidden();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Go To Lobby' })).toBeVisible();
+    // Back closes the menu first and leaves the player at the table.
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole('menu')).toBeHidden();
+    await expect(page.getByTestId('tables-screen')).toBeVisible();
+    await expect(page.getByTestId('quiz-game')).toBeVisible();
+    // A tap on the game drops the focus, and one on a control keeps it.
+    const keepsFocus = (selector: string) =>
+      page.evaluate((target) => {
+        const menu = document.querySelector<HTMLElement>('button[aria-label="Menu"]');
+        menu?.focus();
+        const focused = document.activeElement === menu;
+        document.querySelector(target)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        return focused && document.activeElement === menu;
+      }, selector);
+    expect(await keepsFocus('[data-testid="seats"]')).toBe(false);
+    expect(await keepsFocus('button[aria-label="Menu"] svg')).toBe(true);
 
     const seen = {
       mcq: 0,
@@ -341,6 +360,7 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
       badge: false,
       pot: false,
       timer: false,
+      noticeWithPrompt: false,
     };
     const note = (reveal: Reveal) => {
       seen.badge ||= reveal.badges > 0;
@@ -359,6 +379,22 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
     for (let steps = 0; steps < 4 * 7; steps++) {
       const step = await nextStep(page, last);
       if (step.kind === 'confirm') {
+        const prompt = page.getByRole('dialog').filter({ hasText: 'Do you want to play next game ?' });
+        for (const name of ['Yes', 'No']) {
+          await expect(prompt.getByRole('button', { name })).toHaveCSS('text-transform', 'none');
+        }
+        // The winners' notice comes with the prompt: it stands above it, never over it.
+        const overlay = await page.evaluate(() => {
+          const dialog = document.querySelector('[role="dialog"]')?.getBoundingClientRect();
+          const notice = document.querySelector('[role="status"]')?.getBoundingClientRect();
+          const spinner = document.querySelector('[data-testid="quiz-game"] [role="progressbar"]') !== null;
+          return { spinner, gap: dialog && notice ? dialog.top - notice.bottom : undefined };
+        });
+        expect(overlay.spinner, 'a spinner behind the prompt').toBe(false);
+        if (overlay.gap !== undefined) {
+          expect(overlay.gap).toBeGreaterThanOrEqual(0);
+          seen.noticeWithPrompt = true;
+        }
         // The questions are drawn at random: play on until both kinds have been answered.
         if ((seen.mcq > 0 && seen.tap > 0) || games >= 4) break;
         await page.getByRole('button', { name: 'Yes' }).click();
@@ -418,6 +454,9 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
         expect((await settledTransform(page)).scale).toBeCloseTo(fitted, 3);
         await expect(tapped).toHaveAttribute('data-selected', expected);
         seen.zoomChecked = true;
+      }
+      for (const name of ['Clear', 'Submit']) {
+        await expect(page.getByRole('button', { name })).toHaveCSS('text-transform', 'none');
       }
       await page.getByRole('button', { name: 'Submit' }).click();
       await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();

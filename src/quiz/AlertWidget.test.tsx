@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertController } from './AlertController';
 import { AlertWidget } from './AlertWidget';
@@ -63,5 +64,25 @@ describe('AlertWidget', () => {
     unmount();
     expect(vi.getTimerCount()).toBe(0);
     expect(alerts.messages).toEqual(['two']);
+  });
+
+  it('keeps the notice on show through a remount: a strip drawn again resumes it with its time left', () => {
+    const alerts = new AlertController();
+    act(() => alerts.show('kept'));
+    // A double mount must not spend the notice that waited for the strip.
+    const first = render(
+      <StrictMode>
+        <AlertWidget controller={alerts} />
+      </StrictMode>,
+    );
+    expect(notice()).toBe('kept');
+    advance(1000);
+    first.unmount();
+    render(<AlertWidget controller={alerts} />);
+    expect(notice()).toBe('kept');
+    advance(1999);
+    expect(notice()).toBe('kept');
+    advance(1);
+    expect(notice()).toBeNull();
   });
 });

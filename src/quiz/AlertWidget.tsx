@@ -3,9 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AlertController } from './AlertController';
 import { SlideSwitcher } from './SlideSwitcher';
 
-/** How long a notice stays when nothing else waits, and when another one is already queued. */
-export const ALERT_ALONE_MS = 3000;
-export const ALERT_QUEUED_MS = 1000;
+export { ALERT_ALONE_MS, ALERT_QUEUED_MS } from './AlertController';
 
 /** The server's notices, one at a time, each for 3 seconds or 1 second when more wait. */
 export function AlertWidget({ controller }: { controller: AlertController }) {
@@ -19,14 +17,21 @@ export function AlertWidget({ controller }: { controller: AlertController }) {
     const step = () => {
       // The notice on show keeps its time.
       if (timer.current !== undefined) return;
-      const next = controller.take();
-      if (next !== undefined) {
-        const wait = controller.messages.length === 0 ? ALERT_ALONE_MS : ALERT_QUEUED_MS;
-        timer.current = setTimeout(() => {
-          timer.current = undefined;
-          step();
-        }, wait);
-        setState((s) => ({ current: next, shown: s.shown + 1 }));
+      const now = Date.now();
+      const shown = controller.showing(now);
+      if (shown !== undefined) {
+        timer.current = setTimeout(
+          () => {
+            timer.current = undefined;
+            step();
+          },
+          Math.max(0, shown.startedAt + shown.durationMs - now),
+        );
+        setState((s) =>
+          s.current === shown.message && s.shown === shown.serial
+            ? s
+            : { current: shown.message, shown: shown.serial },
+        );
       } else {
         setState((s) => (s.current === undefined ? s : { ...s, current: undefined }));
       }
@@ -41,10 +46,7 @@ export function AlertWidget({ controller }: { controller: AlertController }) {
   }, [controller]);
 
   return (
-    <div
-      style={{ position: 'absolute', left: 0, right: 0, top: '40%', pointerEvents: 'none' }}
-      data-testid="alert-strip"
-    >
+    <div style={{ width: '100%', pointerEvents: 'none' }} data-testid="alert-strip">
       <SlideSwitcher slot={state.shown}>
         {state.current !== undefined && (
           <div

@@ -9,48 +9,46 @@ import { SlideSwitcher } from './SlideSwitcher';
 export function ConfirmWidget({ controller }: { controller: ConfirmController }) {
   const [id, text] = useFramedSelect(controller, (c) => [c.id, c.text] as const, shallowEqual);
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ width: '100%' }}>
-        <SlideSwitcher slot={id ?? ''}>
-          {id !== undefined && (
-            <div
-              role="dialog"
-              aria-label={text}
-              style={{
-                pointerEvents: 'auto',
-                margin: '0 auto',
-                width: 300,
-                maxWidth: '100%',
-                boxSizing: 'border-box',
-                padding: 12,
-                borderRadius: 4,
-                background: alpha('#000', 0.87),
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 12,
-              }}
-            >
-              <div style={{ color: '#fff', fontSize: 16, textAlign: 'center' }}>{text}</div>
-              <div style={{ display: 'flex', gap: 8 }}>
-                <Button variant="outlined" sx={{ flex: 1 }} onClick={() => controller.onCancel()}>
-                  No
-                </Button>
-                <Button variant="outlined" sx={{ flex: 1 }} onClick={() => controller.onOk()}>
-                  Yes
-                </Button>
-              </div>
+    <div style={{ width: '100%', pointerEvents: 'none' }}>
+      <SlideSwitcher slot={id ?? ''}>
+        {id !== undefined && (
+          <div
+            role="dialog"
+            aria-label={text}
+            style={{
+              pointerEvents: 'auto',
+              margin: '0 auto',
+              width: 300,
+              maxWidth: '100%',
+              boxSizing: 'border-box',
+              padding: 12,
+              borderRadius: 4,
+              background: alpha('#000', 0.87),
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 12,
+            }}
+          >
+            <div style={{ color: '#fff', fontSize: 16, textAlign: 'center' }}>{text}</div>
+            <div style={{ display: 'flex', gap: 8 }}>
+              <Button
+                variant="outlined"
+                sx={{ flex: 1, textTransform: 'none' }}
+                onClick={() => controller.onCancel()}
+              >
+                No
+              </Button>
+              <Button
+                variant="outlined"
+                sx={{ flex: 1, textTransform: 'none' }}
+                onClick={() => controller.onOk()}
+              >
+                Yes
+              </Button>
             </div>
-          )}
-        </SlideSwitcher>
-      </div>
+          </div>
+        )}
+      </SlideSwitcher>
     </div>
   );
 }

@@ -1,11 +1,13 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useLayoutEffect, type CSSProperties } from 'react';
+import { useMeasure } from './useMeasure';
 
 export const FIT_LARGEST = 30;
 export const FIT_SMALLEST = 12;
 
 /** A centred text in a box of fixed height that shrinks (30 down to 12, in steps of 1) until it fits. */
 export function FitText({ text, height, style }: { text: string; height: number; style?: CSSProperties }) {
-  const box = useRef<HTMLDivElement>(null);
+  // The width counts too: a narrower box (a turned phone, a resized window) fits again.
+  const [box, { width }] = useMeasure<HTMLDivElement>();
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
@@ -18,7 +20,7 @@ export function FitText({ text, height, style }: { text: string; height: number;
       size--;
       element.style.fontSize = `${size}px`;
     }
-  }, [text, height]);
+  }, [box, text, height, width]);
   return (
     <div
       ref={box}

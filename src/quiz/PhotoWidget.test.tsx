@@ -108,6 +108,42 @@ describe('PhotoWidget taps', () => {
     expect(quiz.selected).toBe('500,250');
   });
 
+  it.each([
+    ['its capture is lost', (view: HTMLElement) => fireEvent.lostPointerCapture(view, { pointerId: 1 })],
+    ['it is cancelled', (view: HTMLElement) => fireEvent.pointerCancel(view, { pointerId: 1 })],
+  ])('a drag whose finger ends outside the picture (%s) leaves later taps working', (_how, end) => {
+    const { quiz, view } = setup();
+    act(() => {
+      fireEvent.pointerDown(view, { clientX: 10, clientY: 10, pointerId: 1 });
+      fireEvent.pointerMove(view, { clientX: 90, clientY: 10, pointerId: 1 });
+      end(view);
+    });
+    expect(quiz.selected).toBeUndefined();
+    act(() => {
+      fireEvent.pointerDown(view, { clientX: 200, clientY: 200, pointerId: 2 });
+      fireEvent.pointerUp(view, { clientX: 200, clientY: 200, pointerId: 2 });
+    });
+    expect(quiz.selected).toBe('500,250');
+  });
+
+  it('captures each finger, and a two-finger gesture is no tap however its fingers lift', () => {
+    const { quiz, view } = setup();
+    const captured: number[] = [];
+    view.setPointerCapture = (id: number) => void captured.push(id);
+    act(() => {
+      fireEvent.pointerDown(view, { clientX: 200, clientY: 200, pointerId: 1 });
+      fireEvent.pointerDown(view, { clientX: 220, clientY: 200, pointerId: 2 });
+      fireEvent.pointerUp(view, { clientX: 220, clientY: 200, pointerId: 2 });
+      // A second up of the same finger is not another finger leaving.
+      fireEvent.pointerUp(view, { clientX: 220, clientY: 200, pointerId: 2 });
+      fireEvent.pointerUp(view, { clientX: 200, clientY: 200, pointerId: 1 });
+    });
+    expect(captured).toEqual([1, 2]);
+    expect(quiz.selected).toBeUndefined();
+    tap(view, 200, 200);
+    expect(quiz.selected).toBe('500,250');
+  });
+
   it('outlines the correct area in picture pixels and ignores taps while answering is closed', () => {
     const { quiz, view } = setup();
     act(() => {

@@ -50,7 +50,7 @@ export function PhotoWidget({ controller }: { controller: PhotoWidgetController 
   useFramedObserve(controller);
   const [ref, size] = useMeasure<HTMLDivElement>();
   const content = useRef<HTMLDivElement | null>(null);
-  const down = useRef<{ x: number; y: number; pointers: number; multi: boolean } | undefined>(undefined);
+  const down = useRef<{ x: number; y: number; multi: boolean } | undefined>(undefined);
   const { url, imageWidth: w, imageHeight: h } = controller;
   const W = size.width;
   const H = size.height;
@@ -61,22 +61,24 @@ export function PhotoWidget({ controller }: { controller: PhotoWidgetController 
     return (w && h && viewStateOf(transform, W, H, w, h)) || { x: 0, y: 0 };
   };
 
-  const onPointerDown = (event: PointerEvent) => {
+  // Fingers are tracked by id and captured, so that one released outside the picture still ends
+  // here; an untracked release would leave it counted as down and turn every later tap into a pinch.
+  const pointers = useRef(new Set<number>());
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    pointers.current.add(event.pointerId);
+    capture(event);
     const previous = down.current;
     if (previous) {
-      down.current = { ...previous, pointers: previous.pointers + 1, multi: true };
+      down.current = { ...previous, multi: true };
       return;
     }
-    down.current = { x: event.clientX, y: event.clientY, pointers: 1, multi: false };
+    down.current = { x: event.clientX, y: event.clientY, multi: pointers.current.size > 1 };
     controller.hideAnnotations();
   };
   const onPointerUp = (event: PointerEvent) => {
+    if (!pointers.current.delete(event.pointerId)) return;
     const start = down.current;
-    if (!start) return;
-    if (start.pointers > 1) {
-      down.current = { ...start, pointers: start.pointers - 1 };
-      return;
-    }
+    if (!start || pointers.current.size > 0) return;
     down.current = undefined;
     const moved = Math.hypot(event.clientX - start.x, event.clientY - start.y);
     if (!start.multi && moved < TAP_SLOP && ref.current) {
@@ -86,7 +88,10 @@ export function PhotoWidget({ controller }: { controller: PhotoWidgetController 
     }
     controller.setShowAnnotations(true);
   };
-  const onPointerCancel = () => {
+  /** A finger the view no longer follows (cancelled, or its capture lost) ends without a tap. */
+  const onPointerGone = (event: PointerEvent) => {
+    if (!pointers.current.delete(event.pointerId)) return;
+    if (pointers.current.size > 0) return;
     down.current = undefined;
     controller.setShowAnnotations(true);
   };
@@ -103,7 +108,8 @@ export function PhotoWidget({ controller }: { controller: PhotoWidgetController 
       data-testid="photo-view"
       onPointerDownCapture={onPointerDown}
       onPointerUpCapture={onPointerUp}
-      onPointerCancelCapture={onPointerCancel}
+      onPointerCancelCapture={onPointerGone}
+      onLostPointerCapture={onPointerGone}
       style={{
         position: 'relative',
         flex: 1,
@@ -148,6 +154,17 @@ export function PhotoWidget({ controller }: { controller: PhotoWidgetController 
       )}
     </div>
   );
+}
+
+function capture(event: PointerEvent<HTMLDivElement>): void {
+  const element = event.currentTarget;
+  if (typeof element.setPointerCapture !== 'function') return;
+  try {
+    element.setPointerCapture(event.pointerId);
+  } catch (error) {
+    // A pointer already gone cannot be captured; the view then follows it without capture.
+    log('Picture view could not capture a pointer', error);
+  }
 }
 
 function Marker({ annotation, radius }: { annotation: PhotoAnnotation; radius: number }) {

@@ -25,7 +25,8 @@ export function QuizGameScreen({ game, topPadding }: QuizGameScreenProps) {
       style={{
         position: 'absolute',
         inset: 0,
-        paddingTop: topPadding,
+        // The tables screen's row grows by the top inset, and the page is drawn under the status bar.
+        paddingTop: `calc(${topPadding}px + env(safe-area-inset-top))`,
         boxSizing: 'border-box',
         background: `linear-gradient(to bottom, #050505, ${alpha('#0d2a4d', 0.85)} 50%, #050505)`,
         display: 'flex',
@@ -53,8 +54,22 @@ export function QuizGameScreen({ game, topPadding }: QuizGameScreenProps) {
           <QuestionArea game={game} />
         </div>
         <SeatsRow game={game} />
-        <AlertWidget controller={game.alerts} />
-        <ConfirmWidget controller={game.confirm} />
+        <div
+          data-testid="game-overlay"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 12,
+            pointerEvents: 'none',
+          }}
+        >
+          {/* One centred column: a notice sits above the prompt, never over it. */}
+          <AlertWidget controller={game.alerts} />
+          <ConfirmWidget controller={game.confirm} />
+        </div>
       </div>
     </div>
   );
@@ -96,8 +111,11 @@ function TimerDisplay({ game }: { game: QuizGameProvider }) {
 
 function QuestionArea({ game }: { game: QuizGameProvider }) {
   const kind = useFramedSelect(game, (g) => g.question?.kind);
+  const asking = useFramedSelect(game.confirm, (c) => c.id !== undefined);
   if (kind === 'MULTIPLE_CHOICE') return <MCQQuizWidget controller={game._mcqQuiz} />;
   if (kind === 'TAP_ON_IMAGE') return <TapOnImageQuizWidget controller={game._tapQuiz} />;
+  // The prompt stands in the empty area on its own.
+  if (asking) return null;
   return (
     <div
       style={{
@@ -137,13 +155,7 @@ function SeatsRow({ game }: { game: QuizGameProvider }) {
     >
       {tile(first)}
       {seated && <span style={{ flex: 1 }} />}
-      {seated ? (
-        <div style={{ display: 'flex', justifyContent: 'space-around', gap: 8, paddingRight: 8 }}>
-          {others.map(tile)}
-        </div>
-      ) : (
-        others.map(tile)
-      )}
+      {others.map(tile)}
     </div>
   );
 }

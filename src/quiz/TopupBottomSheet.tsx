@@ -57,7 +57,7 @@ export function TopupSheet({ largest, smallest, onTopup }: TopupSheetProps) {
         fullWidth
         variant="contained"
         color="secondary"
-        sx={{ height: 40, mt: 1 }}
+        sx={{ height: 40, mt: 1, textTransform: 'none' }}
         disabled={!(amount > 0)}
         onClick={() => onTopup(amount)}
       >

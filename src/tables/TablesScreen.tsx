@@ -12,6 +12,7 @@ import type { TableGameProvider } from '../hub/TableGameProvider';
 import { RoundedIconButton } from '../ui/controls/RoundedIconButton';
 import { RoundedImageButton } from '../ui/controls/RoundedImageButton';
 import { useAppContext, type Context } from '../ui/Context';
+import { useBackGuard } from '../ui/navigator/useNavigator';
 import { shallowEqual, useSelect } from '../ui/observe';
 import { useOwnedState } from '../ui/ScopeProvider';
 import { openAudioSettings, TalkControlsSlot } from './TalkControlsSlot';
@@ -20,6 +21,8 @@ import { TablesProvider, type GameBuilder } from './TablesProvider';
 export const MENU_AUDIO = '__audio';
 export const MENU_LOBBY = '__lobby';
 export const TOP_ROW_HEIGHT = 50;
+/** What takes a tap itself, and so keeps the focus. */
+const CONTROLS = 'button, a, input, textarea, [role=button], [role=slider]';
 
 export interface TablesScreenProps {
   gameId?: number;
@@ -55,9 +58,9 @@ export function TablesScreen(props: TablesScreenProps) {
   );
   // A tap that no control takes closes the keyboard.
   const blurOnBackground = (event: PointerEvent) => {
-    if (event.target === event.currentTarget && document.activeElement instanceof HTMLElement) {
-      document.activeElement.blur();
-    }
+    const target = event.target;
+    if (target instanceof Element && target.closest(CONTROLS)) return;
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };
   return (
     <Box
@@ -147,7 +150,20 @@ interface MenuRow {
 function TablesMenu({ tables }: { tables: TablesProvider }) {
   const context = useAppContext();
   const anchor = useRef<HTMLSpanElement>(null);
-  const [rows, setRows] = useState<MenuRow[] | null>(null);
+  const [rows, setRowsState] = useState<MenuRow[] | null>(null);
+  // Held apart from the drawn state: a row chosen closes the menu and may leave at once, and the
+  // back guard must already see it closed.
+  const menuOpen = useRef(false);
+  const setRows = (next: MenuRow[] | null) => {
+    menuOpen.current = next !== null;
+    setRowsState(next);
+  };
+  // Back closes an open menu before it leaves the tables.
+  useBackGuard(() => {
+    if (!menuOpen.current) return true;
+    setRows(null);
+    return false;
+  });
   const open = () => {
     const game = tables.currentGame;
     // Rebuilt on every opening: the game's options follow its state.

@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rememberSecret } from '../../test/secrets';
+import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
+import { Scope } from '../core/Scope';
+import { nodeSocketFactory } from '../hub/nodeSocket';
+import { ScriptedHub } from '../hub/testing/ScriptedHub';
+import { ScopeProvider } from '../ui/ScopeProvider';
+import { drawHeldViews } from './framedSelect';
+import { QuizGameProvider } from './QuizGameProvider';
+import { QuizGameScreen } from './QuizGameScreen';
+
+const TOKEN = rememberSecret('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2NyZWVuLXRlc3QtdG9rZW4');
+
+let server: ScriptedHub;
+let game: QuizGameProvider | undefined;
+
+beforeEach(async () => {
+  server = await ScriptedHub.start();
+});
+afterEach(async () => {
+  cleanup();
+  drawHeldViews();
+  game?.dispose();
+  game = undefined;
+  await server.stop();
+});
+
+async function shownGame() {
+  const table = new QuizGameProvider({
+    tableId: 't1',
+    myUserId: 7,
+    jwt: TOKEN,
+    server: '127.0.0.1',
+    port: server.port,
+    socketFactory: nodeSocketFactory(),
+    preloadImage: async () => {},
+    topup: { show: () => Promise.resolve(undefined) },
+  });
+  game = table;
+  await server.nextConnection();
+  const scope = new Scope();
+  scope.provide(OrvaneAvatarService, new OrvaneAvatarService(['quiz'], 'http://127.0.0.1/assets/'));
+  render(
+    <ScopeProvider scope={scope}>
+      <QuizGameScreen game={table} topPadding={50} />
+    </ScopeProvider>,
+  );
+  return table;
+}
+
+function draw(change: () => void) {
+  act(() => {
+    change();
+    drawHeldViews();
+  });
+}
+
+describe('QuizGameScreen', () => {
+  it('shows the prompt alone in an empty question area, with the notice strip above it', async () => {
+    const table = await shownGame();
+    expect(screen.queryByRole('progressbar')).not.toBeNull();
+    draw(() => {
+      table.alerts.show('Asha won');
+      table.confirm.ask();
+    });
+    const prompt = screen.getByRole('dialog');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // One column: the strip comes first, so it is drawn above the prompt.
+    const column = screen.getByTestId('game-overlay');
+    const strip = screen.getByTestId('alert-strip');
+    expect(strip.parentElement).toBe(column);
+    expect(column.contains(prompt)).toBe(true);
+    expect(strip.compareDocumentPosition(prompt) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Asha won');
+  });
+});
