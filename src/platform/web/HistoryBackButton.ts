@@ -21,6 +21,7 @@ function isTrapState(state: unknown): boolean {
 export class HistoryBackButton {
   private readonly handlers: BackHandler[] = [];
   private armed = false;
+  private everArmed = false;
   private listening = false;
 
   constructor(
@@ -72,8 +73,12 @@ export class HistoryBackButton {
       this.listening = true;
     }
     if (!this.armed) {
-      this.win.history.pushState(TRAP_STATE, '');
+      // After a reload the page opens on the trap it left; pushing another would make the next
+      // Back land on the old trap and read as no press at all.
+      const reloadedOnTrap = !this.everArmed && isTrapState(this.win.history.state);
+      if (!reloadedOnTrap) this.win.history.pushState(TRAP_STATE, '');
       this.armed = true;
+      this.everArmed = true;
     }
   }
 

@@ -101,6 +101,7 @@ describe('WebPlatform back button', () => {
   });
 
   it('puts the history trap back after a handled press', () => {
+    window.history.replaceState(null, '');
     const platform = new WebPlatform(options);
     const push = vi.spyOn(window.history, 'pushState');
     platform.onBackButton(() => true);
@@ -108,5 +109,18 @@ describe('WebPlatform back button', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(push).toHaveBeenCalledTimes(2);
     push.mockRestore();
+  });
+
+  it('after a reload on its own trap takes the next Back as a press, not as a return to the trap', () => {
+    window.history.replaceState({ lumoraBackTrap: true }, '');
+    const platform = new WebPlatform(options);
+    const push = vi.spyOn(window.history, 'pushState');
+    const presses: string[] = [];
+    platform.onBackButton(() => (presses.push('back'), true));
+    expect(push).not.toHaveBeenCalled();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(presses).toEqual(['back']);
+    push.mockRestore();
+    window.history.replaceState(null, '');
   });
 });
