@@ -9,10 +9,17 @@ export function PictureImg({
   source,
   style,
   alt = '',
+  width,
+  height,
+  loading,
 }: {
   source: PictureSource;
   style: CSSProperties;
   alt?: string;
+  /** The size the picture is drawn at, so that its box is known before it loads. */
+  width?: number;
+  height?: number;
+  loading?: 'lazy' | 'eager';
 }) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const hidden = failedSrc === source.src;
@@ -21,6 +28,9 @@ export function PictureImg({
     <img
       src={source.src}
       alt={alt}
+      width={width}
+      height={height}
+      loading={loading}
       decoding="async"
       draggable={false}
       style={hidden ? { ...style, visibility: 'hidden' } : style}

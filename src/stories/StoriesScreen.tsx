@@ -54,9 +54,30 @@ export const StoryTableNotification = memo(function StoryTableNotification() {
   );
 });
 
-const Groups = memo(function Groups({ onAction }: { onAction: ActionCallback }) {
-  const feed = useFeed();
-  const groups = useSelect(feed, (f) => f.groups ?? NO_GROUPS, shallowEqual);
+/** Groups drawn in the task that brings the feed: about the first screenful. */
+export const FIRST_GROUPS = 2;
+
+/**
+ * How many of `total` groups to draw: the first screenful at once, then one more group per task, so
+ * that the page answers input between them instead of drawing the whole feed in one long task.
+ */
+function useStagedCount(total: number): number {
+  const [shown, setShown] = useState(FIRST_GROUPS);
+  useEffect(() => {
+    if (shown >= total) return;
+    const timer = window.setTimeout(() => setShown((n) => n + 1), 0);
+    return () => window.clearTimeout(timer);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
+const Groups = memo(function Groups({
+  groups,
+  onAction,
+}: {
+  groups: readonly StoryGroup[];
+  onAction: ActionCallback;
+}) {
   return groups.map((group) =>
     group.kind === 'CARDS' ? (
       <StoryGroupCards key={group.id} group={group} onAction={onAction} />
@@ -106,6 +127,37 @@ const BottomBand = memo(function BottomBand() {
   const feed = useFeed();
   const loaded = useSelect(feed, (f) => f.groups !== undefined);
   return loaded ? <Box sx={{ flex: '1 0 1px', backgroundColor: BAND }} /> : null;
+});
+
+/**
+ * The groups, then what follows them once every group is drawn: drawn earlier, the search and the
+ * bottom band would be pushed down by each group that comes in.
+ */
+const Feed = memo(function Feed({
+  onAction,
+  scrollElement,
+}: {
+  onAction: ActionCallback;
+  scrollElement: () => HTMLElement | null;
+}) {
+  const feed = useFeed();
+  const groups = useSelect(feed, (f) => f.groups ?? NO_GROUPS, shallowEqual);
+  const shown = useStagedCount(groups.length);
+  const visible = useMemo(() => groups.slice(0, shown), [groups, shown]);
+  return (
+    <>
+      <Groups groups={visible} onAction={onAction} />
+      {shown === groups.length && (
+        <>
+          <SearchHeading />
+          <StoryFiltersWidget />
+          <StorySearchResultsWidget onAction={onAction} scrollElement={scrollElement} />
+          <LoadMore />
+          <BottomBand />
+        </>
+      )}
+    </>
+  );
 });
 
 /** One story feed page: groups, then the search with its pinned filters and paged results. */
@@ -169,12 +221,7 @@ export function StoriesScreen({ screenId, refreshRoute, casinoId, appName }: Sto
               </Box>
             )}
             <StoryTableNotification />
-            <Groups onAction={onAction} />
-            <SearchHeading />
-            <StoryFiltersWidget />
-            <StorySearchResultsWidget onAction={onAction} scrollElement={scrollElement} />
-            <LoadMore />
-            <BottomBand />
+            <Feed onAction={onAction} scrollElement={scrollElement} />
           </Box>
         </Box>
       </ScrollSignalContext.Provider>

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { useSelect } from '../ui/observe';
 import { useService } from '../ui/ScopeProvider';
@@ -12,32 +13,38 @@ import { StoryTile } from './StoryTile';
 
 const CARD_HEIGHT = 240;
 
+// Made once for every card and dot, instead of being worked out per element on each draw.
+const Card = styled('div')({
+  height: CARD_HEIGHT,
+  display: 'flex',
+  flexDirection: 'column',
+  borderRadius: '12px',
+  overflow: 'hidden',
+  backgroundColor: 'black',
+});
+const CardPicture = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  backgroundSize: 'cover',
+  backgroundPosition: 'top center',
+});
+const Slide = styled('div')(({ theme }) => ({
+  flex: '0 0 100%',
+  minWidth: 0,
+  padding: theme.spacing(0, 0.5),
+}));
+const Dot = styled('div')({ borderRadius: '50%', transition: 'all 200ms' });
+
 /** A story as a card: its background picture above its tile. Does not redraw on a reload of the story. */
 export function StoryCard({ story, onAction }: { story: Story; onAction: ActionCallback }) {
   const background = useService(OrvaneAvatarService).getAvatar(story.background);
   return (
-    <Box
-      sx={{
-        height: CARD_HEIGHT,
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: '12px',
-        overflow: 'hidden',
-        backgroundColor: 'black',
-      }}
-      data-testid="story-card"
-    >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          backgroundImage: background ? `url("${encodeURI(background.src)}")` : undefined,
-          backgroundSize: 'cover',
-          backgroundPosition: 'top center',
-        }}
+    <Card data-testid="story-card">
+      <CardPicture
+        style={background ? { backgroundImage: `url("${encodeURI(background.src)}")` } : undefined}
       />
       <StoryTile story={story} buttonStyle="OUTLINE" onAction={onAction} />
-    </Box>
+    </Card>
   );
 }
 
@@ -45,17 +52,15 @@ function Dots({ count, selected }: { count: number; selected: number }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }} role="tablist">
       {Array.from({ length: count }, (_, i) => (
-        <Box
+        <Dot
           key={i}
           role="tab"
           aria-selected={i === selected}
           aria-label={`Card ${i + 1}`}
-          sx={{
+          style={{
             width: i === selected ? 12 : 8,
             height: i === selected ? 12 : 8,
-            borderRadius: '50%',
             backgroundColor: i === selected ? '#2196f3' : 'rgba(255, 255, 255, 0.3)',
-            transition: 'all 200ms',
           }}
         />
       ))}
@@ -63,8 +68,29 @@ function Dots({ count, selected }: { count: number; selected: number }) {
   );
 }
 
+/**
+ * False until the page is first idle after the draw. The pager measures every slide when it starts,
+ * which forces a layout of the whole page: started while the feed is still being drawn, it lengthens
+ * those tasks; started when the page is idle, the layout is already done and the measuring is cheap.
+ */
+function useAfterDraw(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const start = () => setAfter(true);
+    if (typeof window.requestIdleCallback === 'function') {
+      const idle = window.requestIdleCallback(start, { timeout: 1_000 });
+      return () => window.cancelIdleCallback(idle);
+    }
+    const timer = window.setTimeout(start, 200);
+    return () => window.clearTimeout(timer);
+  }, []);
+  return after;
+}
+
 function CardPager({ stories, onAction }: { stories: readonly Story[]; onAction: ActionCallback }) {
-  const [viewport, api] = useEmblaCarousel();
+  const started = useAfterDraw();
+  const options = useMemo(() => ({ active: started }), [started]);
+  const [viewport, api] = useEmblaCarousel(options);
   const [selectedPage, setSelectedPage] = useState(0);
   useEffect(() => {
     if (!api) return;
@@ -79,13 +105,9 @@ function CardPager({ stories, onAction }: { stories: readonly Story[]; onAction:
       <Box ref={viewport} sx={{ overflow: 'hidden', px: 1 }} data-testid="card-pager">
         <Box sx={{ display: 'flex' }}>
           {stories.map((story, i) => (
-            <Box
-              key={story.id ?? i}
-              sx={{ flex: '0 0 100%', minWidth: 0, px: 0.5 }}
-              aria-hidden={i !== selectedPage}
-            >
+            <Slide key={story.id ?? i} aria-hidden={i !== selectedPage}>
               <StoryCard story={story} onAction={onAction} />
-            </Box>
+            </Slide>
           ))}
         </Box>
       </Box>

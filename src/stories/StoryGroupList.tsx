@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, memo } from 'react';
 import { OrvaneImage } from '../avatars/OrvaneImage';
@@ -11,6 +12,9 @@ import { StoryLabelView } from './StoryLabelView';
 import { StoryTile } from './StoryTile';
 
 export const BAND = '#212121';
+
+// One divider style for every row of every list, made once.
+const RowDivider = styled(Divider)({ borderColor: 'rgba(255, 255, 255, 0.12)' });
 
 /** A tile that redraws when its own story is reloaded. */
 export function WatchedStoryTile(props: {
@@ -39,7 +43,9 @@ export const StoryGroupList = memo(function StoryGroupList({
       <Box sx={{ backgroundColor: 'black', borderRadius: '12px', overflow: 'hidden' }}>
         {group.title !== undefined && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
-            {group.logo && <OrvaneImage picture={group.logo} width={40} height={40} fit="cover" />}
+            {group.logo && (
+              <OrvaneImage picture={group.logo} width={40} height={40} fit="cover" loading="lazy" />
+            )}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 16 }}>{group.title}</Typography>
               {group.caption !== undefined && (
@@ -56,7 +62,7 @@ export const StoryGroupList = memo(function StoryGroupList({
         <Box sx={{ height: 8 }} />
         {(stories ?? []).map((story, i) => (
           <Fragment key={story.id ?? i}>
-            {i > 0 && <Divider sx={{ borderColor: 'rgba(255, 255, 255, 0.12)' }} />}
+            {i > 0 && <RowDivider />}
             <WatchedStoryTile story={story} buttonStyle={group.button ?? 'OUTLINE'} onAction={onAction} />
           </Fragment>
         ))}

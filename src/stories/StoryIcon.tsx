@@ -37,7 +37,8 @@ const PICTURE_PREFIX = 'icons64:';
 
 /** A story icon: a picture for "icons64:" references, else the named icon (help when unknown). */
 export function StoryIcon({ name, size, color }: { name: string; size: number; color?: string }) {
-  if (name.startsWith(PICTURE_PREFIX)) return <OrvaneImage picture={name} width={size} height={size} />;
+  if (name.startsWith(PICTURE_PREFIX))
+    return <OrvaneImage picture={name} width={size} height={size} loading="lazy" />;
   const Icon = Object.hasOwn(ICONS, name) ? ICONS[name] : Help;
-  return <Icon sx={{ fontSize: size, color }} data-icon={Object.hasOwn(ICONS, name) ? name : 'help'} />;
+  return <Icon style={{ fontSize: size, color }} data-icon={Object.hasOwn(ICONS, name) ? name : 'help'} />;
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import type { StoryLabel } from './records';
 import { StoryIcon } from './StoryIcon';
 import { storyText } from './storyText';
@@ -17,21 +16,15 @@ export function StoryLabelView({ label, centred = false, iconColor, size = 12, c
   const text = storyText(label.text);
   if (label.icon === undefined) {
     return (
-      <Box
-        component="span"
-        sx={{ fontSize: size, color, textAlign: centred ? 'center' : undefined, display: 'block' }}
-      >
+      <span style={{ fontSize: size, color, textAlign: centred ? 'center' : undefined, display: 'block' }}>
         {text}
-      </Box>
+      </span>
     );
   }
   return (
-    <Box
-      component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: '2px', fontSize: size, color }}
-    >
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: '2px', fontSize: size, color }}>
       <StoryIcon name={label.icon} size={size} color={iconColor} />
       <span>{text}</span>
-    </Box>
+    </span>
   );
 }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useSelect } from '../ui/observe';
 import { useFeed, type ActionCallback } from './feedContext';
 import { WatchedStoryTile } from './StoryGroupList';
@@ -18,12 +18,14 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
   const feed = useFeed();
   const results = useSelect(feed, (f) => f.searchResults);
   const list = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
+  /** The list's offset in the page; unknown (and no rows drawn) until it is first measured. */
+  const [margin, setMargin] = useState<number | undefined>(undefined);
   // What lies above the list (groups, banner, heading) can change without this list redrawing, so
-  // its offset is measured again whenever the page scrolls.
-  useLayoutEffect(() => {
+  // its offset is measured again whenever the page scrolls. The first measuring waits for the frame
+  // after the draw: measured at once, it would force a layout of the whole page inside the draw.
+  useEffect(() => {
     const scroller = scrollElement();
-    if (!scroller) return;
+    if (!scroller || !results) return;
     const measure = () => {
       const element = list.current;
       if (!element) return;
@@ -31,16 +33,23 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
         element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       setMargin((old) => (old === top ? old : top));
     };
-    measure();
+    let timer: number | undefined;
+    const frame = window.requestAnimationFrame(() => {
+      timer = window.setTimeout(measure, 0);
+    });
     scroller.addEventListener('scroll', measure, { passive: true });
-    return () => scroller.removeEventListener('scroll', measure);
+    return () => {
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+      scroller.removeEventListener('scroll', measure);
+    };
   }, [scrollElement, results]);
   const virtualizer = useVirtualizer({
     count: results?.length ?? 0,
     getScrollElement: scrollElement,
     estimateSize: () => RESULT_ROW_HEIGHT,
     overscan: 4,
-    scrollMargin: margin,
+    scrollMargin: margin ?? 0,
     initialRect: { width: 360, height: 800 },
     getItemKey: (index) => results?.[index]?.id ?? index,
   });
@@ -52,7 +61,7 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
       data-testid="search-results"
       data-count={results.length}
     >
-      {virtualizer.getVirtualItems().map((item) => {
+      {(margin === undefined ? [] : virtualizer.getVirtualItems()).map((item) => {
         const story = results[item.index];
         return (
           <Box

@@ -1,9 +1,9 @@
 import Delete from '@mui/icons-material/Delete';
 import Settings from '@mui/icons-material/Settings';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { amber, blue, green, grey, red, yellow } from '@mui/material/colors';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import {
   memo,
@@ -39,28 +39,66 @@ const BADGE: Readonly<Record<StoryColor, string>> = {
 /** A drag this far from the start edge opens (or closes) the slide. */
 const SLIDE_DRAG_PX = 24;
 
+// A feed draws many tiles at once: their styles are made once here, not worked out per tile and draw.
+const Badged = styled('div')({ position: 'relative', width: 48, height: 48, flexShrink: 0 });
+const Badge = styled('div')({ position: 'absolute', bottom: 0, left: 0, width: 48, color: 'white' });
+const Captions = styled('div')({ display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: '4px' });
+const Column = styled('div')({ display: 'flex', flexDirection: 'column', justifyContent: 'center' });
+const ButtonColumn = styled(Column)({ alignSelf: 'stretch' });
+const TitleColumn = styled(Column)({ alignItems: 'flex-end' });
+const Gap2 = styled('div')({ height: 2 });
+const Row = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(2),
+  padding: theme.spacing(1, 2),
+  minHeight: 64,
+}));
+const Lead = styled('div')(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(2),
+}));
+const Texts = styled('div')({ flex: 1, minWidth: 0 });
+const Secondary = styled('div')(({ theme }) => ({ color: theme.palette.text.secondary }));
+const Slide = styled('div')({ position: 'relative', overflow: 'hidden' });
+const SlideBack = styled('div')({
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  left: 0,
+  width: '50%',
+  display: 'flex',
+});
+const SlideFront = styled('div')({
+  position: 'relative',
+  backgroundColor: 'black',
+  transition: 'transform 200ms',
+  touchAction: 'pan-y',
+});
+const SlideCover = styled('div')({ position: 'absolute', top: 0, bottom: 0, left: '50%', right: 0 });
+
 function Leading({ story }: { story: Story }) {
   const caption = story.leadingCaption;
   const picture = story.logo ? (
-    <OrvaneImage picture={story.logo} width={48} height={48} fit={caption ? 'cover' : 'contain'} />
+    <OrvaneImage
+      picture={story.logo}
+      width={48}
+      height={48}
+      fit={caption ? 'cover' : 'contain'}
+      loading="lazy"
+    />
   ) : null;
   if (!caption) return picture;
   return (
-    <Box sx={{ position: 'relative', width: 48, height: 48, flexShrink: 0 }}>
+    <Badged>
       {picture}
-      <Box
-        sx={{
-          position: 'absolute',
-          bottom: 0,
-          left: 0,
-          width: 48,
-          backgroundColor: BADGE[caption.color ?? 'GREY'],
-          color: 'white',
-        }}
-      >
+      <Badge style={{ backgroundColor: BADGE[caption.color ?? 'GREY'] }}>
         <StoryLabelView label={caption} size={8} centred />
-      </Box>
-    </Box>
+      </Badge>
+    </Badged>
   );
 }
 
@@ -68,11 +106,11 @@ function Subtitle({ captions }: { captions: readonly StoryLabel[] | undefined })
   if (!captions || captions.length === 0) return null;
   if (captions.length === 1) return <StoryLabelView label={captions[0]} />;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: '4px' }}>
+    <Captions>
       {captions.map((caption, i) => (
         <StoryLabelView key={i} label={caption} iconColor={grey[600]} />
       ))}
-    </Box>
+    </Captions>
   );
 }
 
@@ -104,23 +142,21 @@ function Trailing({
     );
     if (!caption) return button;
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignSelf: 'stretch', justifyContent: 'center' }}>
+      <ButtonColumn>
         {button}
-        <Box sx={{ height: 2 }} />
+        <Gap2 />
         <StoryLabelView label={caption} size={10} centred />
-      </Box>
+      </ButtonColumn>
     );
   }
   if (story.trailingTitle) {
     const title = <StoryLabelView label={story.trailingTitle} size={18} centred />;
     if (!caption) return title;
     return (
-      <Box
-        sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-end' }}
-      >
+      <TitleColumn>
         {title}
         <StoryLabelView label={caption} size={10} centred color={grey[500]} />
-      </Box>
+      </TitleColumn>
     );
   }
   return null;
@@ -168,15 +204,11 @@ function SlideRow({ buttons, children }: { buttons: (close: () => void) => React
     start.current = undefined;
   };
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden' }} data-slide={open ? 'open' : 'closed'}>
-      <Box
-        sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: '50%', display: 'flex' }}
-        inert={!open}
-        aria-hidden={!open}
-      >
+    <Slide data-slide={open ? 'open' : 'closed'}>
+      <SlideBack inert={!open} aria-hidden={!open}>
         {buttons(() => setOpen(false))}
-      </Box>
-      <Box
+      </SlideBack>
+      <SlideFront
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
@@ -187,24 +219,15 @@ function SlideRow({ buttons, children }: { buttons: (close: () => void) => React
           dragged.current = false;
           event.stopPropagation();
         }}
-        sx={{
-          position: 'relative',
-          backgroundColor: 'black',
-          transform: open ? 'translateX(50%)' : 'none',
-          transition: 'transform 200ms',
-          touchAction: 'pan-y',
-        }}
+        style={{ transform: open ? 'translateX(50%)' : 'none' }}
       >
         {children}
-      </Box>
+      </SlideFront>
       {open && (
         // Taps on the slid row close it instead of running its action.
-        <Box
-          sx={{ position: 'absolute', top: 0, bottom: 0, left: '50%', right: 0 }}
-          onClick={() => setOpen(false)}
-        />
+        <SlideCover onClick={() => setOpen(false)} />
       )}
-    </Box>
+    </Slide>
   );
 }
 
@@ -222,21 +245,13 @@ export const StoryTile = memo(function StoryTile({ story, buttonStyle, onAction 
   // The whole row takes taps; for the keyboard and screen readers the tile's action is the picture
   // and text alone, so that it does not hold the trailing button inside it.
   const row = (
-    <Box
+    <Row
       onClick={runTile}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 2,
-        py: 1,
-        minHeight: 64,
-        cursor: tile ? 'pointer' : undefined,
-      }}
+      style={tile ? { cursor: 'pointer' } : undefined}
       data-testid="story-tile"
       data-story={story.id}
     >
-      <Box
+      <Lead
         role={tile ? 'button' : undefined}
         tabIndex={tile ? 0 : undefined}
         onKeyDown={(event: KeyboardEvent) => {
@@ -244,20 +259,19 @@ export const StoryTile = memo(function StoryTile({ story, buttonStyle, onAction 
           event.preventDefault();
           runTile();
         }}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2 }}
       >
         <Leading story={story} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15 }} noWrap>
+        <Texts>
+          <Typography style={{ fontSize: 15 }} noWrap>
             {story.title === undefined ? 'Default Title' : storyText(story.title)}
           </Typography>
-          <Box sx={{ color: 'text.secondary' }}>
+          <Secondary>
             <Subtitle captions={story.captions} />
-          </Box>
-        </Box>
-      </Box>
+          </Secondary>
+        </Texts>
+      </Lead>
       <Trailing story={story} action={trailing} buttonStyle={buttonStyle} onAction={onAction} />
-    </Box>
+    </Row>
   );
   if (secondary.length === 0) return row;
   const buttons = (close: () => void) =>
