@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useObserveWith, useSelectWith } from '../ui/observe';
 import type { Observable } from '../core/Observable';
 import { log } from '../core/log';
 
@@ -100,38 +100,17 @@ function subscribeFramed(obj: Observable, listener: () => void): () => void {
 
 /** `useObserve` for the quiz views: redraws on notify, at most once per frame during a burst. */
 export function useFramedObserve(obj: Observable): number {
-  const subscribe = useCallback((listener: () => void) => subscribeFramed(obj, listener), [obj]);
-  const snapshot = useCallback(() => obj.version, [obj]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useObserveWith(obj, subscribeFramed);
 }
 
 /**
  * `useSelect` for the quiz views: redraws only when the selected value changes by `isEqual`, and
- * at most once per frame during a burst. The last value is kept while nothing changed, so that a
- * selector building a tuple does not make a new snapshot on every look.
+ * at most once per frame during a burst.
  */
 export function useFramedSelect<O extends Observable, T>(
   obj: O,
   select: (obj: O) => T,
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): T {
-  const cache = useRef<{ obj: O; version: number; value: T } | undefined>(undefined);
-  const selectRef = useRef(select);
-  const equalRef = useRef(isEqual);
-  selectRef.current = select;
-  equalRef.current = isEqual;
-
-  const subscribe = useCallback((listener: () => void) => subscribeFramed(obj, listener), [obj]);
-  const snapshot = useCallback((): T => {
-    const last = cache.current;
-    if (last && last.obj === obj && last.version === obj.version) return last.value;
-    const next = selectRef.current(obj);
-    if (last && last.obj === obj && equalRef.current(last.value, next)) {
-      cache.current = { obj, version: obj.version, value: last.value };
-      return last.value;
-    }
-    cache.current = { obj, version: obj.version, value: next };
-    return next;
-  }, [obj]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSelectWith(obj, subscribeFramed, select, isEqual);
 }

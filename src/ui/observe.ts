@@ -1,9 +1,18 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from '../core/Observable';
 
+type Subscribe = (obj: Observable, listener: () => void) => () => void;
+
+const direct: Subscribe = (obj, listener) => obj.subscribe(listener);
+
 /** Re-renders the calling component on every notify of `obj`; answers the object's version. */
 export function useObserve(obj: Observable): number {
-  const subscribe = useCallback((listener: () => void) => obj.subscribe(listener), [obj]);
+  return useObserveWith(obj, direct);
+}
+
+/** `useObserve` with the way of subscribing given (the quiz views hold notifications in bursts). */
+export function useObserveWith(obj: Observable, subscribeTo: Subscribe): number {
+  const subscribe = useCallback((listener: () => void) => subscribeTo(obj, listener), [obj, subscribeTo]);
   const snapshot = useCallback(() => obj.version, [obj]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
@@ -18,13 +27,23 @@ export function useSelect<O extends Observable, T>(
   select: (obj: O) => T,
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): T {
+  return useSelectWith(obj, direct, select, isEqual);
+}
+
+/** `useSelect` with the way of subscribing given. */
+export function useSelectWith<O extends Observable, T>(
+  obj: O,
+  subscribeTo: Subscribe,
+  select: (obj: O) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
   const cache = useRef<{ obj: O; version: number; value: T } | undefined>(undefined);
   const selectRef = useRef(select);
   const equalRef = useRef(isEqual);
   selectRef.current = select;
   equalRef.current = isEqual;
 
-  const subscribe = useCallback((listener: () => void) => obj.subscribe(listener), [obj]);
+  const subscribe = useCallback((listener: () => void) => subscribeTo(obj, listener), [obj, subscribeTo]);
   const snapshot = useCallback((): T => {
     const last = cache.current;
     if (last && last.obj === obj && last.version === obj.version) return last.value;
