@@ -433,9 +433,13 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
       const fitted = await fitScale(page);
       if (!seen.zoomChecked) {
         // Zoom in with the wheel and drag the picture, then tap off-centre.
+        // A wheel turn that lands before the zoomable view has taken its picture is not seen,
+        // so turn again until the view has zoomed (each turn is checked on the settled view).
         await page.mouse.move(box.x + centre.x, box.y + centre.y);
-        await page.mouse.wheel(0, -400);
-        await expect.poll(async () => (await settledTransform(page)).scale).toBeGreaterThan(fitted * 1.2);
+        await expect(async () => {
+          await page.mouse.wheel(0, -400);
+          expect((await settledTransform(page)).scale).toBeGreaterThan(fitted * 1.2);
+        }).toPass({ timeout: 10_000 });
         await page.mouse.down();
         await page.mouse.move(box.x + centre.x - 40, box.y + centre.y - 20, { steps: 5 });
         await page.mouse.up();
