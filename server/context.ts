@@ -10,6 +10,8 @@ export interface AuthUser {
   readonly phone: string;
   /** The session the token belongs to; logging out revokes it. */
   readonly sessionId: string;
+  /** When the session expires, in seconds since the epoch. */
+  readonly expiresAt: number;
 }
 
 /**

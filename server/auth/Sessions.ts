@@ -15,6 +15,7 @@ interface SessionRow {
 /** Login sessions: a signed token names a session, and a session can be revoked before it expires. */
 export class Sessions {
   private readonly signer: TokenSigner;
+  private readonly endListeners = new Set<(sessionId: string) => void>();
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -49,12 +50,29 @@ export class Sessions {
       .get(claims.sid) as SessionRow | undefined;
     if (!row || row.user_id !== claims.sub || row.revoked_at !== null || row.expires_at <= now)
       return undefined;
-    return { id: row.user_id, phone: row.phone, sessionId: claims.sid };
+    return { id: row.user_id, phone: row.phone, sessionId: claims.sid, expiresAt: row.expires_at };
+  }
+
+  /** Whether a session is still live: not revoked and not expired. */
+  isLive(sessionId: string): boolean {
+    const row = this.db.prepare('SELECT expires_at, revoked_at FROM sessions WHERE id = ?').get(sessionId) as
+      Pick<SessionRow, 'expires_at' | 'revoked_at'> | undefined;
+    return !!row && row.revoked_at === null && row.expires_at > this.clock.nowSeconds();
   }
 
   revoke(sessionId: string): void {
-    this.db
+    const changed = this.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.clock.nowSeconds(), sessionId);
+      .run(this.clock.nowSeconds(), sessionId).changes;
+    if (changed > 0) for (const listener of [...this.endListeners]) listener(sessionId);
+  }
+
+  /**
+   * Called with a session's id when it is revoked, so that sockets opened with its token can close.
+   * Expiry is not announced: a socket holding an `AuthUser` closes itself at `expiresAt`.
+   */
+  onEnded(listener: (sessionId: string) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
   }
 }

@@ -39,7 +39,8 @@ beforeAll(async () => {
         settings,
         // Stands in for the sandbox's login check: one known token, anything else is 401.
         requireUser: (request, reply) => {
-          if (request.headers.jwt === TOKEN) return { id: 42, phone: '9000000042', sessionId: 's42' };
+          if (request.headers.jwt === TOKEN)
+            return { id: 42, phone: '9000000042', sessionId: 's42', expiresAt: Number.MAX_SAFE_INTEGER };
           void reply.code(401).send({ code: 401, error: 'Not logged in' });
           return undefined;
         },

@@ -73,7 +73,9 @@ export class QuizFixture {
   context(authenticate: (token: string) => number | undefined): SandboxContext {
     const user = (token: string | undefined) => {
       const id = token ? authenticate(token) : undefined;
-      return id === undefined ? undefined : { id, phone: '', sessionId: `s${id}` };
+      return id === undefined
+        ? undefined
+        : { id, phone: '', sessionId: `s${id}`, expiresAt: Number.MAX_SAFE_INTEGER };
     };
     return {
       db: this.db,
