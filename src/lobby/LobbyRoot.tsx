@@ -33,6 +33,7 @@ import { useBackGuard } from '../ui/navigator/useNavigator';
 import { showDialog } from '../ui/overlays/showDialog';
 import { OwnedScope, useOwned, useService } from '../ui/ScopeProvider';
 import { getCasinoMember, lobbyCasino } from './getCasinoMember';
+import { MemberRefresh } from './MemberRefresh';
 import { PaidCasino } from './PaidCasino';
 import {
   ManageKYC,
@@ -99,6 +100,7 @@ export function LobbyRoot(props: LobbyRootProps) {
           LoggedInUserProvider,
           (s) => new LoggedInUserProvider(ctx, props.user, () => s.get(NavigationService).restart()),
         );
+        scope.provide(MemberRefresh, new MemberRefresh());
         const createTalk = props.createTalk ?? browserTalk(props.stunUrl ?? '');
         scope.eager(TalkProvider, (s) => createTalk(s, props.user.id, props.talkUrl));
         scope.lazy(

@@ -40,7 +40,8 @@ export const TABS = ['games', 'bank', 'learn'] as const;
 
 const SCREENS: Readonly<Record<(typeof TABS)[number], { screenId: string; refreshRoute?: string }>> = {
   games: { screenId: 'paid-games', refreshRoute: 'casino' },
-  bank: { screenId: 'paid-cashier' },
+  // The Cashier's next step follows the account (an e-mail, documents), so it reloads on return too.
+  bank: { screenId: 'paid-cashier', refreshRoute: 'casino' },
   learn: { screenId: 'paid-learn' },
 };
 

@@ -7,6 +7,8 @@ import { Scope } from '../core/Scope';
 import { nodeSocketFactory } from '../hub/nodeSocket';
 import type { SocketFactory } from '../hub/socket';
 import { until } from '../hub/testing/until';
+import { MemberRefresh } from '../lobby/MemberRefresh';
+import { encodeQuizEvent } from '../quiz/QuizEvent';
 import { QuizGameProvider } from '../quiz/QuizGameProvider';
 import { makeContext } from '../ui/Context';
 import { NavigatorState } from '../ui/navigator/NavigatorState';
@@ -99,11 +101,12 @@ async function seatAt(player: Player, tableIds: string[]): Promise<void> {
   await until(() => sockets.open === 0, 'the seating sockets to close');
 }
 
-function open(player: Player, key: TableKey = {}) {
+function open(player: Player, key: TableKey = {}, refresh?: MemberRefresh) {
   const sockets = new SocketLog();
   const voice = new VoiceLog();
   const scope = new Scope();
   scope.provide(OrvaneService, player.service);
+  if (refresh) scope.provide(MemberRefresh, refresh);
   const navigator = new NavigatorState({
     routes: new RouteTable({ casino: () => 'casino', tables: () => 'tables' }),
     initialRoute: 'casino',
@@ -197,6 +200,22 @@ describe('TablesProvider against the sandbox', () => {
     expect(voice.calls.at(-1)).toBe('leave');
     tables.switchTable({ gameId: MOVIES, tableId: 'quiz-3-9' });
     expect(tables.current?.tableId).toBe('quiz-3-3');
+  });
+
+  it("passes a table's word that the coins changed on to the lobby, after the game has seen its events", async () => {
+    const player = await login(sandbox);
+    const refresh = new MemberRefresh();
+    let requests = 0;
+    refresh.listen(() => requests++);
+    const { tables } = open(player, { gameId: MOVIES, tableId: 'quiz-3-4' }, refresh);
+    await tables.loaded;
+    const game = tables.currentGame as QuizGameProvider;
+    await until(() => game.connected, 'the hub');
+    game.onMessage(encodeQuizEvent({ kind: 'UPDATE_POT', pot: '₹42' }));
+    expect(game.pot).toBe('₹42');
+    expect(requests).toBe(0);
+    game.onMessage(encodeQuizEvent({ kind: 'UPDATE_COINS', coins: '₹180' }));
+    expect(requests).toBe(1);
   });
 
   it('disposes, every ten seconds, the games of tables no longer listed', async () => {

@@ -3,6 +3,8 @@ import { OrvaneService } from '../api/OrvaneService';
 import { Observable } from '../core/Observable';
 import { log } from '../core/log';
 import type { TableGameProvider } from '../hub/TableGameProvider';
+import { MemberRefresh } from '../lobby/MemberRefresh';
+import type { QuizEvent } from '../quiz/QuizEvent';
 import { TalkProvider } from '../talk/TalkProvider';
 import type { Context } from '../ui/Context';
 import type { TableParams } from './TableParams';
@@ -116,12 +118,27 @@ export class TablesProvider extends Observable {
       this.currentGame = undefined;
     } else {
       const game = this.gameBuilder(this.context, this.paramsOf(entry, 0));
+      this.watchCoins(game);
       this.games.set(keyOf(entry), { status: entry, game });
       this.currentGame = game;
     }
     if (entry.roomId !== undefined) this._talk?.joinRoom(entry.roomId);
     else this._talk?.leaveRoom();
     this.notify();
+  }
+
+  /**
+   * A table's word that the player's coins changed reaches the casino page's balance. The game
+   * handles the event first; the lobby then fetches the member again.
+   */
+  private watchCoins(game: TableGameProvider): void {
+    const refresh = this.context.scope.find(MemberRefresh);
+    if (!refresh) return;
+    const handle = game.onEvent.bind(game);
+    game.onEvent = (event: QuizEvent) => {
+      handle(event);
+      if (event.kind === 'UPDATE_COINS') refresh.request();
+    };
   }
 
   paramsOf(status: TableStatus, topPadding: number): TableParams {
