@@ -54,6 +54,7 @@ describe('sandbox accounts', () => {
     const first = await service.loginWithOtp(sandbox.lastOtp(phone) ?? '', phone, null, 'lumora', false);
     expect(first).toEqual({ code: 200, result: { locationCheck: true, verifyAge: true } });
     rememberSecret(secure.values.get(JWT_KEY) ?? '');
+    expect((await service.passOnboarding()).code).toBe(200);
     const me = await service.me();
     expect(me.code).toBe(200);
     expect(me.result).toMatchObject({ phone, memberships: [77], status: 'FREE', password: '' });

@@ -145,4 +145,22 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 5,
+    name: 'login checks',
+    sql: `
+      -- A player's passes of the login checks, each remembered once passed.
+      CREATE TABLE onboarding_passes (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        location_at TEXT,
+        warning_at TEXT
+      );
+      -- Sessions whose login checks are still to be passed, with what they were asked.
+      CREATE TABLE onboarding_pending (
+        session_id TEXT PRIMARY KEY REFERENCES sessions(id),
+        location INTEGER NOT NULL,
+        warning INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -5,6 +5,7 @@ import { OnboardingResponse } from '../../src/start/records';
 import { hashPassword } from '../auth/passwords';
 import type { OtpCheck } from '../auth/OtpService';
 import type { ProfileChanges } from '../db/Accounts';
+import { OnboardingGate } from '../db/Onboarding';
 import type { Services } from '../Services';
 import { answer, failHttp, field, refuse, wholeNumber } from './answer';
 
@@ -49,9 +50,13 @@ function profileValue(
 }
 
 export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
+  const checks = new OnboardingGate(s.db, s.clock, s.settings);
+
   app.get('/me', async (request, reply) => {
     const auth = s.requireUser(request, reply);
     if (!auth) return reply;
+    // The app opens the lobby on this answer: a login whose checks were left half-way opens nothing.
+    if (checks.isPending(auth.sessionId)) return failHttp(reply, 401, 'Login checks not passed');
     const user = s.accounts.byId(auth.id);
     if (!user) return failHttp(reply, 401, 'Unknown user');
     s.accounts.touch(user.id);
@@ -84,10 +89,20 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     const user = existing ?? s.accounts.create(phone, agentId, pkg);
     s.accounts.touch(user.id);
     const token = s.sessions.open(user.id);
-    const onboarding = existing ? s.settings.onboardingReturning : s.settings.onboardingNew;
+    const sessionId = s.sessions.authenticate(token)?.sessionId;
+    if (!sessionId) return failHttp(reply, 500, 'Session not opened');
+    const onboarding = checks.ask(user.id, sessionId);
     log(`sandbox: user ${user.id} logged in${existing ? '' : ' (new)'}`);
     reply.header('jwt', token);
-    return answer(reply, OnboardingResponse, { code: 200, result: { ...onboarding } });
+    return answer(reply, OnboardingResponse, { code: 200, result: onboarding });
+  });
+
+  /** The app passed the checks its login asked for. */
+  app.post('/me/onboarding', async (request, reply) => {
+    const auth = s.requireUser(request, reply);
+    if (!auth) return reply;
+    if (!checks.pass(auth.id, auth.sessionId)) return refuse(reply, StatusResponse, 409, 'Nothing to pass');
+    return answer(reply, StatusResponse, { code: 200 });
   });
 
   app.post('/logout_user', async (request, reply) => {

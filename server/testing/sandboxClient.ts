@@ -76,6 +76,8 @@ export async function login(sandbox: Sandbox, phone = freshPhone()): Promise<Pla
   const token = secure.values.get(JWT_KEY);
   if (!token) throw new Error('no token stored');
   rememberSecret(token);
+  // Passes the login checks the sandbox asked for, as the app does before it opens the lobby.
+  if (answer.result && Object.values(answer.result).some(Boolean)) await service.passOnboarding();
   const me = await service.me();
   if (me.code !== 200 || !me.result) throw new Error(`me failed: ${me.code}`);
   return { service, secure, token, user: me.result };

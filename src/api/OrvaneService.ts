@@ -131,6 +131,14 @@ export class OrvaneService {
     );
   }
 
+  /** Tells the server that the checks the login asked for were passed, before the lobby opens. */
+  async passOnboarding(): Promise<StatusAnswer> {
+    const headers = await this.standardHeaders();
+    return this.answer('passOnboarding', StatusResponse, bare, () =>
+      this.post(['me', 'onboarding'], headers),
+    );
+  }
+
   /** The stored token is only ever replaced by one the server sends, never deleted. */
   async logoutUser(): Promise<StatusAnswer> {
     const headers = await this.standardHeaders();

@@ -263,6 +263,8 @@ export class StartProvider extends Observable {
         return;
       }
     }
+    if (onboarding.locationCheck || onboarding.verifyAge || onboarding.addictionWarning)
+      await this.service.passOnboarding();
     const me = await this.service.me();
     if (this.disposed) return;
     if (me.code === 200 && me.result) {

@@ -73,6 +73,8 @@ export async function logIn(sandbox: Sandbox, bed: Testbed, phone: string): Prom
   if (!code) throw new Error('no OTP was sent');
   const answer = await bed.service.loginWithOtp(code, phone, null, 'lumora', false);
   if (answer.code !== 200) throw new Error(`login refused: ${answer.code}`);
+  // Passes the login checks the sandbox asked for, as the app does before it opens the lobby.
+  if (answer.result && Object.values(answer.result).some(Boolean)) await bed.service.passOnboarding();
   const token = bed.storage.get(JWT_KEY);
   if (!token) throw new Error('no token stored');
   return rememberSecret(token);
