@@ -50,7 +50,7 @@ export interface ProfileChanges {
 }
 
 /** The documents that together unlock withdrawals. */
-const REQUIRED_DOCUMENTS: readonly DocumentType[] = [
+export const REQUIRED_DOCUMENTS: readonly DocumentType[] = [
   'ADDRESS_FRONT',
   'ADDRESS_BACK',
   'PAN_CARD',

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,7 +20,10 @@ import { loadQuizGames, parseTableId, type QuizGame } from '../content/quizGames
 import { loadStoryContent, pictureReferences, PACKAGED_KINDS } from '../content/storyContent';
 import { startSandbox } from '../sandbox';
 import { defaultSettings } from '../settings';
-import { registerStoryRoutes } from './stories';
+import { loadGroupSteps, registerStoryRoutes } from './stories';
+import { login, testSandbox } from '../testing/sandboxClient';
+import { uploadAllDocuments } from '../../src/account/testing/money';
+import { DocumentStatus } from '../../src/account/records';
 
 const TOKEN = rememberSecret('story-test-login-4f1c9a');
 const SCREENS = ['paid-games', 'paid-cashier', 'paid-learn'];
@@ -317,6 +320,68 @@ describe('the lobby in the sandbox', () => {
     } finally {
       await sandbox.stop();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the Cashier's next step", () => {
+  it('follows the player from a new account to one that may withdraw', async () => {
+    // Reviews wait for the test, so the documents' check can be seen in progress.
+    const sandbox = await testSandbox({ reviewOutcome: 'none' });
+    try {
+      const player = await login(sandbox);
+      const groups = async () =>
+        ((await player.service.getStoryScreen('paid-cashier', newStorySearchRequest()))?.groups ?? []).map(
+          (g) => g.id,
+        );
+      const steps = async () => (await groups()).filter((id) => id.startsWith('next-') || id === 'add-money');
+      const story = async (groupId: string) => {
+        const screen = await player.service.getStoryScreen('paid-cashier', newStorySearchRequest());
+        return screen?.groups?.find((g) => g.id === groupId)?.stories?.[0];
+      };
+
+      expect(await steps()).toEqual(['next-email']);
+      expect(await story('next-email')).toMatchObject({
+        title: 'Add your e-mail to deposit',
+        actions: [{ kind: 'UPDATE_EMAIL' }, { kind: 'UPDATE_EMAIL', cta: { text: 'Add e-mail' } }],
+      });
+      // Everything else of the Cashier is there at every step.
+      expect(await groups()).toEqual(expect.arrayContaining(['wallet', 'account', 'help']));
+
+      await player.service.updateUser(player.user.id, { email: 'asha@example.com' });
+      expect(await steps()).toEqual(['next-documents', 'add-money']);
+      expect(await story('next-documents')).toMatchObject({
+        title: 'Verify your identity to withdraw',
+        actions: [{ kind: 'MANAGE_KYC' }, { kind: 'MANAGE_KYC', cta: { text: 'Upload documents' } }],
+      });
+
+      await uploadAllDocuments(player.service);
+      expect(await steps()).toEqual(['next-review', 'add-money']);
+
+      sandbox.db
+        .prepare('UPDATE documents SET status = ? WHERE user_id = ?')
+        .run(DocumentStatus.codeOf('VERIFIED'), player.user.id);
+      expect(await steps()).toEqual(['next-bank', 'add-money']);
+      expect((await story('next-bank'))?.actions?.[1]).toMatchObject({ kind: 'UPDATE_BANK' });
+
+      await player.service.updateUser(player.user.id, { accountNumber: '123456789', ifsc: 'SBIN0001234' });
+      expect(await steps()).toEqual(['add-money']);
+    } finally {
+      await sandbox.stop();
+    }
+  });
+
+  it('refuses content whose step names are unknown', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stories-steps-'));
+    try {
+      mkdirSync(join(dir, 'stories'));
+      writeFileSync(
+        join(dir, 'stories', 'paid-cashier.json'),
+        JSON.stringify({ id: 'paid-cashier', groups: [{ id: 'x', when: ['rich'], kind: 1 }] }),
+      );
+      expect(() => loadGroupSteps(dir)).toThrow(/group x has a "when"/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -7,7 +7,12 @@ import {
   type StoryAction,
   type StoryGroup,
 } from '../../src/stories/records';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DocumentStatus, DocumentType } from '../../src/account/records';
 import type { SandboxContext } from '../context';
+import { REQUIRED_DOCUMENTS, type Accounts } from '../db/Accounts';
+import { contentDir } from '../content/quizGames';
 import { searchStories, type SearchCatalog, type Selection } from '../content/searchStories';
 import { loadStoryContent, type StoryContent } from '../content/storyContent';
 import { failHttp } from './answer';
@@ -19,7 +24,56 @@ export const MAX_PAGE = 100;
 /** The group id under which the lobby reloads a story of the search result. */
 const SEARCH_GROUP = 'search';
 
-export type StoryRouteContext = Pick<SandboxContext, 'settings' | 'requireUser'>;
+/**
+ * Where a player stands on the way to a withdrawal. Content groups carrying a "when" list are
+ * shown only to players at one of its steps, so the Cashier names the step that is next.
+ */
+export const PLAYER_STEPS = ['email', 'documents', 'review', 'bank', 'ready'] as const;
+export type PlayerStep = (typeof PLAYER_STEPS)[number];
+
+type AccountLookup = Pick<Accounts, 'byId' | 'status' | 'documentRows'>;
+
+export type StoryRouteContext = Pick<SandboxContext, 'settings' | 'requireUser'> & {
+  /** The players' accounts; without them every step-bound group is left out. */
+  accounts?: AccountLookup;
+};
+
+export function playerStep(accounts: AccountLookup, userId: number): PlayerStep | undefined {
+  const user = accounts.byId(userId);
+  if (!user) return undefined;
+  if (!user.email) return 'email';
+  if (accounts.status(user) === 'DEPOSIT_AND_WITHDRAW')
+    return user.account_number && user.ifsc ? 'ready' : 'bank';
+  const standing = new Map(
+    accounts.documentRows(userId).map((d) => [DocumentType.at(d.kind), DocumentStatus.at(d.status)]),
+  );
+  const awaiting = REQUIRED_DOCUMENTS.every((kind) => {
+    const status = standing.get(kind);
+    return status === 'PENDING' || status === 'VERIFIED';
+  });
+  return awaiting ? 'review' : 'documents';
+}
+
+/** The "when" lists of the story screens' groups, by screen id and group id, read from the raw files. */
+export function loadGroupSteps(dir: string = contentDir): Map<string, Map<string, Set<PlayerStep>>> {
+  const out = new Map<string, Map<string, Set<PlayerStep>>>();
+  const storiesDir = join(dir, 'stories');
+  for (const name of readdirSync(storiesDir).filter((n) => n.endsWith('.json'))) {
+    const raw = JSON.parse(readFileSync(join(storiesDir, name), 'utf8')) as { groups?: unknown };
+    const groups = new Map<string, Set<PlayerStep>>();
+    for (const group of Array.isArray(raw.groups) ? (raw.groups as Record<string, unknown>[]) : []) {
+      if (group.when === undefined) continue;
+      const when = group.when;
+      if (!Array.isArray(when) || !when.every((w) => PLAYER_STEPS.includes(w as PlayerStep)))
+        throw new Error(
+          `${name}: group ${String(group.id)} has a "when" other than ${PLAYER_STEPS.join(', ')}`,
+        );
+      groups.set(String(group.id), new Set(when as PlayerStep[]));
+    }
+    out.set(name.slice(0, -'.json'.length), groups);
+  }
+  return out;
+}
 
 /** Every query key with its values; a repeated key (a multiple-choice filter) gives several. */
 function queryValues(query: unknown): Map<string, string[]> {
@@ -45,6 +99,7 @@ function count(values: string[] | undefined, fallback: number, max: number): num
 
 interface Stamp {
   casinoId: number;
+  userId: number;
   /** Where this request came in; content names pages the sandbox serves by their path alone. */
   origin: string;
 }
@@ -82,20 +137,37 @@ export function registerStoryRoutes(
   app: FastifyInstance,
   ctx: StoryRouteContext,
   content: StoryContent = loadStoryContent(),
+  groupSteps: Map<string, Map<string, Set<PlayerStep>>> = loadGroupSteps(),
 ): void {
+  /** The groups of a screen this player is shown: those for every player and those of the player's step. */
+  function groupsFor(screenId: string, groups: StoryGroup[] | undefined, userId: number) {
+    const steps = groupSteps.get(screenId);
+    if (!groups || !steps || steps.size === 0) return groups;
+    const step = ctx.accounts && playerStep(ctx.accounts, userId);
+    return groups.filter((g) => {
+      const when = steps.get(g.id);
+      return when === undefined || (step !== undefined && when.has(step));
+    });
+  }
+
   /** The caller's stamp, or undefined after answering: no login, or a casino this sandbox does not run. */
   function admit(
     request: FastifyRequest,
     reply: FastifyReply,
     query: Map<string, string[]>,
   ): Stamp | undefined {
-    if (!ctx.requireUser(request, reply)) return undefined;
+    const auth = ctx.requireUser(request, reply);
+    if (!auth) return undefined;
     const casino = query.get('casino_id');
     if (casino !== undefined && (casino.length !== 1 || casino[0] !== String(ctx.settings.casinoId))) {
       failHttp(reply, 404, 'Unknown casino');
       return undefined;
     }
-    return { casinoId: ctx.settings.casinoId, origin: `${request.protocol}://${request.host}` };
+    return {
+      casinoId: ctx.settings.casinoId,
+      userId: auth.id,
+      origin: `${request.protocol}://${request.host}`,
+    };
   }
 
   function search(
@@ -123,7 +195,7 @@ export function registerStoryRoutes(
     const catalog = content.searches.get(screen.id);
     return send(reply, StoryScreen, {
       id: screen.id,
-      groups: screen.groups?.map((g) => stampGroup(g, stamp)),
+      groups: groupsFor(screen.id, screen.groups, stamp.userId)?.map((g) => stampGroup(g, stamp)),
       search: catalog && search(catalog, query, 0, total, stamp),
     });
   });
