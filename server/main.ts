@@ -5,7 +5,7 @@ import { startSandbox } from './sandbox';
 import { settingsFromEnv } from './settings';
 import { quizSettingsFromEnv } from './quiz/QuizSettings';
 
-/** The command: `npx tsx server/main.ts [--port 8080] [--data .sandbox]`; settings in server/README.md. */
+/** The command: `npx tsx server/main.ts [--port 8080] [--data .sandbox]`; settings in README.md. */
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { port: { type: 'string' }, data: { type: 'string' }, host: { type: 'string' } },
@@ -17,6 +17,8 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const sandbox = await startSandbox({
     ...settings,
+    // Update downloads point at this sandbox unless told otherwise, whatever its port.
+    downloadDomain: process.env.SANDBOX_DOWNLOAD_DOMAIN ? settings.downloadDomain : `localhost:${port}`,
     port,
     host: values.host ?? process.env.HOST ?? '127.0.0.1',
     dataDir: resolve(values.data ?? process.env.SANDBOX_DATA ?? '.sandbox'),
