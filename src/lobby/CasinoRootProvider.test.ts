@@ -12,6 +12,8 @@ import { PlatformToken } from '../platform/Platform';
 import { NavigationService } from '../start/NavigationService';
 import { makeContext } from '../ui/Context';
 import { NavigatorState } from '../ui/navigator/NavigatorState';
+import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
+import { AccountRefresh } from './AccountRefresh';
 import { CasinoRootProvider } from './CasinoRootProvider';
 import { lobbyCasino } from './getCasinoMember';
 import { MemberRefresh } from './MemberRefresh';
@@ -116,5 +118,36 @@ describe('CasinoRootProvider', () => {
     }
     expect(page.provider.member).toBe(shown);
     page.dispose();
+  });
+});
+
+describe('AccountRefresh', () => {
+  it('reloads the player as an account page closes, so the new status counts at once', async () => {
+    const newcomer = await login(sandbox);
+    const scope = new Scope();
+    const navigator = new NavigatorState();
+    const platform = new MemoryPlatform();
+    scope.provide(PlatformToken, platform);
+    scope.provide(OrvaneService, newcomer.service);
+    scope.provide(DeviceStorage, new DeviceStorage(platform.preferences, platform.secureStorage));
+    const navigation = scope.eager(
+      NavigationService,
+      (s) => new NavigationService(makeContext(s, navigator), () => {}),
+    );
+    const user = scope.eager(
+      LoggedInUserProvider,
+      (s) => new LoggedInUserProvider(makeContext(s, navigator), newcomer.user, () => {}),
+    );
+    scope.eager(AccountRefresh, (s) => new AccountRefresh(s));
+    try {
+      expect(await user.updateMe({ email: 'newcomer@example.com' })).toBe(200);
+      // The e-mail is held at once; the status it opens is the server's.
+      expect(user.user).toMatchObject({ email: 'newcomer@example.com', status: 'FREE' });
+      navigation.routeChanges.publish({ from: 'update_email', to: 'casino' });
+      await until(() => user.user.status === 'DEPOSIT_ONLY', 'the reloaded status');
+    } finally {
+      scope.dispose();
+      navigator.dispose();
+    }
   });
 });

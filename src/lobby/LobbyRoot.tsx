@@ -32,6 +32,7 @@ import { RouteTable } from '../ui/navigator/RouteTable';
 import { useBackGuard } from '../ui/navigator/useNavigator';
 import { showDialog } from '../ui/overlays/showDialog';
 import { OwnedScope, useOwned, useService } from '../ui/ScopeProvider';
+import { AccountRefresh } from './AccountRefresh';
 import { getCasinoMember, lobbyCasino } from './getCasinoMember';
 import { MemberRefresh } from './MemberRefresh';
 import { PaidCasino } from './PaidCasino';
@@ -101,6 +102,7 @@ export function LobbyRoot(props: LobbyRootProps) {
           (s) => new LoggedInUserProvider(ctx, props.user, () => s.get(NavigationService).restart()),
         );
         scope.provide(MemberRefresh, new MemberRefresh());
+        scope.eager(AccountRefresh, (s) => new AccountRefresh(s));
         const createTalk = props.createTalk ?? browserTalk(props.stunUrl ?? '');
         scope.eager(TalkProvider, (s) => createTalk(s, props.user.id, props.talkUrl));
         scope.lazy(
