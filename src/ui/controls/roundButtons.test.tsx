@@ -29,6 +29,19 @@ describe('RoundedIconButton', () => {
     },
   );
 
+  it("presses a touch on the click that follows the finger's lift, once", () => {
+    const onPressed = vi.fn();
+    render(<RoundedIconButton onPressed={onPressed} icon="M" label="Menu" />);
+    const button = screen.getByRole('button', { name: 'Menu' });
+    fireEvent.pointerDown(button, { button: 0, pointerType: 'touch' });
+    fireEvent.pointerUp(button, { pointerType: 'touch' });
+    // Pressing at the lift would open an overlay under the finger, which this click would close.
+    expect(onPressed).not.toHaveBeenCalled();
+    fireEvent.click(button, { detail: 1 });
+    fireEvent.click(button, { detail: 1 });
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
   it('presses on a click without a pointer (keyboard or screen reader)', () => {
     const onPressed = vi.fn();
     render(<RoundedIconButton onPressed={onPressed} icon="M" label="Menu" />);
