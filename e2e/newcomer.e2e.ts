@@ -256,7 +256,7 @@ test("a newcomer's first hour: checks, guidance, a deposit, a game, documents an
 
     // Documents, as the Cashier asks.
     await bottomBar(page).getByRole('button', { name: 'Cashier' }).tap();
-    await cashier(page).getByRole('button', { name: 'Upload documents' }).tap();
+    await cashier(page).getByRole('button', { name: 'Verify', exact: true }).tap();
     await expect(page.getByRole('heading', { name: 'Complete Profile' })).toBeVisible();
     for (const [i, tile] of DOCUMENT_TILES.entries()) {
       const chooser = page.waitForEvent('filechooser');
@@ -273,12 +273,12 @@ test("a newcomer's first hour: checks, guidance, a deposit, a game, documents an
     // Verified at once in this sandbox: back on the Cashier, the bank account is the last step.
     await expect(cashier(page).getByText('Add your bank account to withdraw')).toBeVisible();
     await shot(page, 'cashier-bank');
-    await cashier(page).getByRole('button', { name: 'Add bank account' }).tap();
+    await cashier(page).getByRole('button', { name: 'Add account' }).tap();
     await page.getByLabel('Account Number').fill('123456789012');
     await page.getByLabel('IFSC Number').fill('SBIN0001234');
     await page.getByRole('button', { name: 'Submit' }).tap();
     await expect(cashier(page).getByText('Add your bank account to withdraw')).toHaveCount(0);
-    await expect(cashier(page).getByText('Your next step')).toHaveCount(0);
+    await expect(cashier(page).getByText('Verify your identity to withdraw')).toHaveCount(0);
 
     // A withdrawal, and the bar follows it.
     const beforeWithdrawal = ledgerTotal(sandbox, userId);

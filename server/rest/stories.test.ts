@@ -335,24 +335,26 @@ describe("the Cashier's next step", () => {
           (g) => g.id,
         );
       const steps = async () => (await groups()).filter((id) => id.startsWith('next-') || id === 'add-money');
-      const story = async (groupId: string) => {
+      const group = async (groupId: string) => {
         const screen = await player.service.getStoryScreen('paid-cashier', newStorySearchRequest());
-        return screen?.groups?.find((g) => g.id === groupId)?.stories?.[0];
+        return screen?.groups?.find((g) => g.id === groupId);
       };
 
       expect(await steps()).toEqual(['next-email']);
-      expect(await story('next-email')).toMatchObject({
+      expect(await group('next-email')).toMatchObject({
         title: 'Add your e-mail to deposit',
-        actions: [{ kind: 'UPDATE_EMAIL' }, { kind: 'UPDATE_EMAIL', cta: { text: 'Add e-mail' } }],
+        stories: [
+          { actions: [{ kind: 'UPDATE_EMAIL' }, { kind: 'UPDATE_EMAIL', cta: { text: 'Add e-mail' } }] },
+        ],
       });
       // Everything else of the Cashier is there at every step.
       expect(await groups()).toEqual(expect.arrayContaining(['wallet', 'account', 'help']));
 
       await player.service.updateUser(player.user.id, { email: 'asha@example.com' });
       expect(await steps()).toEqual(['next-documents', 'add-money']);
-      expect(await story('next-documents')).toMatchObject({
+      expect(await group('next-documents')).toMatchObject({
         title: 'Verify your identity to withdraw',
-        actions: [{ kind: 'MANAGE_KYC' }, { kind: 'MANAGE_KYC', cta: { text: 'Upload documents' } }],
+        stories: [{ actions: [{ kind: 'MANAGE_KYC' }, { kind: 'MANAGE_KYC', cta: { text: 'Verify' } }] }],
       });
 
       await uploadAllDocuments(player.service);
@@ -362,7 +364,7 @@ describe("the Cashier's next step", () => {
         .prepare('UPDATE documents SET status = ? WHERE user_id = ?')
         .run(DocumentStatus.codeOf('VERIFIED'), player.user.id);
       expect(await steps()).toEqual(['next-bank', 'add-money']);
-      expect((await story('next-bank'))?.actions?.[1]).toMatchObject({ kind: 'UPDATE_BANK' });
+      expect((await group('next-bank'))?.stories?.[0].actions?.[1]).toMatchObject({ kind: 'UPDATE_BANK' });
 
       await player.service.updateUser(player.user.id, { accountNumber: '123456789', ifsc: 'SBIN0001234' });
       expect(await steps()).toEqual(['add-money']);
