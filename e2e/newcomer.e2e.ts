@@ -102,55 +102,29 @@ async function expectBar(page: Page, total: number): Promise<void> {
   await expect(balance(page)).toHaveText(text);
 }
 
-/** What the table asks of the player next: a question open for answers, or the next-game prompt. */
-type Step = { kind: 'mcq'; key: string } | { kind: 'tap'; key: string } | { kind: 'confirm' };
-
-async function nextStep(page: Page, last: string | undefined): Promise<Step> {
-  const handle = await page.waitForFunction(
-    (previous) => {
-      const dialogs = [...document.querySelectorAll('[role="dialog"]')];
-      if (dialogs.some((d) => d.textContent?.includes('Do you want to play next game ?'))) {
-        return { kind: 'confirm' };
-      }
-      const mcq = document.querySelector('[data-testid="mcq-quiz"][data-playable="true"]');
-      if (mcq && mcq.querySelector('[data-button-type]')) {
-        const key = `mcq:${mcq.querySelector('[data-testid="question-text"]')?.textContent ?? ''}`;
-        if (key !== previous) return { kind: 'mcq', key };
-      }
-      const photo = document.querySelector(
-        '[data-testid="tap-quiz"][data-playable="true"] [data-testid="photo-view"] img',
-      );
-      if (photo) {
-        const key = `tap:${photo.getAttribute('src') ?? ''}`;
-        if (key !== previous) return { kind: 'tap', key };
-      }
-      return false;
-    },
-    last,
-    { polling: 'raf', timeout: 45_000 },
-  );
-  return (await handle.jsonValue()) as Step;
-}
-
 /** Plays the game under way to its end, answering every question, and declines the next one. */
 async function playOneGame(page: Page): Promise<{ answered: number }> {
-  let last: string | undefined;
+  const prompt = page.getByRole('dialog').filter({ hasText: 'Do you want to play next game ?' });
+  const choices = page.locator('[data-testid="mcq-quiz"][data-playable="true"]');
+  const picture = page.locator('[data-testid="tap-quiz"][data-playable="true"] [data-testid="photo-view"]');
   let answered = 0;
   // Bounded: a game has far fewer questions than this.
   for (let steps = 0; steps < 30; steps++) {
-    const step = await nextStep(page, last);
-    if (step.kind === 'confirm') {
+    await expect(prompt.or(choices).or(picture).first()).toBeVisible({ timeout: 45_000 });
+    if (await prompt.isVisible()) {
       await shot(page, 'game-over');
-      await page.getByRole('dialog').getByRole('button', { name: 'No' }).tap();
+      await prompt.getByRole('button', { name: 'No' }).tap();
       return { answered };
     }
-    last = step.key;
     if (answered === 0) await shot(page, 'question');
-    if (step.kind === 'mcq') {
-      await page.getByTestId('mcq-quiz').locator('[data-button-type]').first().tap();
+    // Each question is answered once: the next step waits until this one has closed.
+    if (await choices.isVisible()) {
+      await choices.locator('[data-button-type]').first().tap();
+      await expect(choices).toHaveCount(0, { timeout: 30_000 });
     } else {
-      await page.getByTestId('photo-view').tap();
+      await picture.tap();
       await page.getByRole('button', { name: 'Submit' }).tap();
+      await expect(picture).toHaveCount(0, { timeout: 30_000 });
     }
     answered += 1;
   }

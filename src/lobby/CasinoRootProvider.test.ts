@@ -37,33 +37,47 @@ function credit(amount: number): void {
   ]);
 }
 
-/** A casino page's provider in a lobby-like scope, showing the member as fetched now. */
-async function casinoPage() {
+/** The app's services a lobby page finds, for `who`. */
+function lobbyServices(who: Player) {
   const platform = new MemoryPlatform();
   const scope = new Scope();
   const navigator = new NavigatorState();
   scope.provide(PlatformToken, platform);
-  scope.provide(OrvaneService, player.service);
+  scope.provide(OrvaneService, who.service);
   scope.provide(DeviceStorage, new DeviceStorage(platform.preferences, platform.secureStorage));
   const navigation = scope.eager(
     NavigationService,
     (s) => new NavigationService(makeContext(s, navigator), () => {}),
   );
+  return {
+    platform,
+    scope,
+    navigator,
+    navigation,
+    dispose() {
+      scope.dispose();
+      navigator.dispose();
+    },
+  };
+}
+
+/** A casino page's provider in a lobby-like scope, showing the member as fetched now. */
+async function casinoPage() {
+  const lobby = lobbyServices(player);
   const refresh = new MemberRefresh();
-  scope.provide(MemberRefresh, refresh);
+  lobby.scope.provide(MemberRefresh, refresh);
   const member = (await player.service.getMember(player.user.id)).result as Member;
-  const provider = new CasinoRootProvider(makeContext(scope, navigator), lobbyCasino(77), member);
+  const provider = new CasinoRootProvider(makeContext(lobby.scope, lobby.navigator), lobbyCasino(77), member);
   const total = () => moneyTotal(provider.member?.funds ?? { bonus: 0, coins: 0, gst: 0, rake: 0 });
   return {
     provider,
-    platform,
-    navigation,
+    platform: lobby.platform,
+    navigation: lobby.navigation,
     refresh,
     total,
     dispose() {
       provider.dispose();
-      scope.dispose();
-      navigator.dispose();
+      lobby.dispose();
     },
   };
 }
@@ -124,30 +138,20 @@ describe('CasinoRootProvider', () => {
 describe('AccountRefresh', () => {
   it('reloads the player as an account page closes, so the new status counts at once', async () => {
     const newcomer = await login(sandbox);
-    const scope = new Scope();
-    const navigator = new NavigatorState();
-    const platform = new MemoryPlatform();
-    scope.provide(PlatformToken, platform);
-    scope.provide(OrvaneService, newcomer.service);
-    scope.provide(DeviceStorage, new DeviceStorage(platform.preferences, platform.secureStorage));
-    const navigation = scope.eager(
-      NavigationService,
-      (s) => new NavigationService(makeContext(s, navigator), () => {}),
-    );
-    const user = scope.eager(
+    const lobby = lobbyServices(newcomer);
+    const user = lobby.scope.eager(
       LoggedInUserProvider,
-      (s) => new LoggedInUserProvider(makeContext(s, navigator), newcomer.user, () => {}),
+      (s) => new LoggedInUserProvider(makeContext(s, lobby.navigator), newcomer.user, () => {}),
     );
-    scope.eager(AccountRefresh, (s) => new AccountRefresh(s));
+    lobby.scope.eager(AccountRefresh, (s) => new AccountRefresh(s));
     try {
       expect(await user.updateMe({ email: 'newcomer@example.com' })).toBe(200);
       // The e-mail is held at once; the status it opens is the server's.
       expect(user.user).toMatchObject({ email: 'newcomer@example.com', status: 'FREE' });
-      navigation.routeChanges.publish({ from: 'update_email', to: 'casino' });
+      lobby.navigation.routeChanges.publish({ from: 'update_email', to: 'casino' });
       await until(() => user.user.status === 'DEPOSIT_ONLY', 'the reloaded status');
     } finally {
-      scope.dispose();
-      navigator.dispose();
+      lobby.dispose();
     }
   });
 });
