@@ -37,6 +37,9 @@ export interface LocationAdapter {
   serviceState(): Promise<LocationServiceState>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
+  /** The position the phone already holds, without a new fix; null when it holds none. */
+  lastKnownPosition(): Promise<Position | null>;
+  /** A fresh fix at medium accuracy (network and Wi-Fi rather than GPS), with no distance filter. */
   currentPosition(): Promise<Position>;
   /** Opens the phone's location settings where it can; false where it cannot. */
   openSettings(): Promise<boolean>;

@@ -217,28 +217,47 @@ describe('NativePlatform location', () => {
     expect(await platform.location.openSettings()).toBe(true);
   });
 
-  it('asks for both precisions and reads a position with high accuracy', async () => {
+  it('asks for both precisions; reads the last known position, else a fresh one at medium accuracy', async () => {
     bridge.respond('Geolocation', 'requestPermissions', () => ({
       location: 'granted',
       coarseLocation: 'granted',
     }));
+    const platform = nativePlatform();
+    expect(await platform.location.requestPermission()).toBe('granted');
+    expect(bridge.callsTo('Geolocation', 'requestPermissions')[0].options).toEqual({
+      permissions: ['location', 'coarseLocation'],
+    });
+
+    bridge.respond('Geolocation', 'getCurrentPosition', (o) => {
+      if (o.maximumAge === 0)
+        return { timestamp: 2, coords: { latitude: 13.08, longitude: 80.27, accuracy: 40 } };
+      throw Object.assign(new Error('Location request timed out'), { code: 'OS-PLUG-GLOC-0010' });
+    });
+    expect(await platform.location.lastKnownPosition()).toBeNull();
+    expect(await platform.location.currentPosition()).toEqual({
+      latitude: 13.08,
+      longitude: 80.27,
+      accuracy: 40,
+    });
+    const [cached, fresh] = bridge.callsTo('Geolocation', 'getCurrentPosition').map((c) => c.options);
+    expect(cached).toMatchObject({ enableHighAccuracy: false });
+    expect(cached.maximumAge).toBeGreaterThan(365 * 24 * 3600 * 1000);
+    expect(fresh).toMatchObject({ enableHighAccuracy: false, maximumAge: 0 });
+
     bridge.respond('Geolocation', 'getCurrentPosition', () => ({
       timestamp: 1,
       coords: { latitude: 12.97, longitude: 77.59, accuracy: 8 },
     }));
-    const platform = nativePlatform();
-    expect(await platform.location.requestPermission()).toBe('granted');
-    expect(await platform.location.currentPosition()).toEqual({
+    expect(await platform.location.lastKnownPosition()).toEqual({
       latitude: 12.97,
       longitude: 77.59,
       accuracy: 8,
     });
-    expect(bridge.callsTo('Geolocation', 'requestPermissions')[0].options).toEqual({
-      permissions: ['location', 'coarseLocation'],
+    // A switched-off service is not "no position": the check must say so.
+    bridge.respond('Geolocation', 'getCurrentPosition', () => {
+      throw Object.assign(new Error('Location services are not enabled.'), { code: LOCATION_DISABLED_CODE });
     });
-    expect(bridge.callsTo('Geolocation', 'getCurrentPosition')[0].options).toMatchObject({
-      enableHighAccuracy: true,
-    });
+    await expect(platform.location.lastKnownPosition()).rejects.toThrow('not enabled');
   });
 });
 
