@@ -30,14 +30,14 @@ export default defineConfig({
     {
       // Mouse-driven tests in a phone-sized window.
       name: 'chromium',
-      testMatch: '**/*.e2e.ts',
-      testIgnore: 'phone/**',
+      testMatch: /\.e2e\.ts$/,
+      testIgnore: /[\\/]e2e[\\/]phone[\\/]/,
       use: { viewport: { width: 390, height: 844 } },
     },
     {
       // As a player holds it: a finger on a dense phone screen, with the viewport meta honoured.
       name: 'phone',
-      testMatch: 'phone/*.e2e.ts',
+      testMatch: /[\\/]e2e[\\/]phone[\\/][^\\/]+\.e2e\.ts$/,
       use: {
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 3,

@@ -65,7 +65,7 @@ export class ScriptedCamera implements CameraAdapter {
     return this.stream;
   }
 
-  async takePicture(): Promise<PickedImage | null> {
+  async takeDocumentPhoto(): Promise<PickedImage | null> {
     return this.picture;
   }
 

@@ -3,7 +3,7 @@ import { bridge } from './testing/fakeAndroidBridge';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeviceStorage, JWT_KEY } from '../../api/DeviceStorage';
 import { rememberSecret } from '../../../test/secrets';
-import type { AudioRoute } from '../Platform';
+import { CameraPermissionError, type AudioRoute } from '../Platform';
 import { createPlatform } from '../index';
 import { SECURE_KEY_PREFIX } from './KeystoreSecureStore';
 import { AUDIO_MANAGER_SETTINGS } from './NativeAudioRouting';
@@ -258,6 +258,39 @@ describe('NativePlatform location', () => {
       throw Object.assign(new Error('Location services are not enabled.'), { code: LOCATION_DISABLED_CODE });
     });
     await expect(platform.location.lastKnownPosition()).rejects.toThrow('not enabled');
+  });
+});
+
+describe('NativePlatform camera', () => {
+  const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
+  const failing = (code: string) => () => {
+    throw Object.assign(new Error(code), { code });
+  };
+
+  it("photographs a document with Android's camera screen on the back lens", async () => {
+    bridge.respond('Camera', 'takePhoto', () => ({ webPath: JPEG, format: 'jpeg' }));
+    const photo = await nativePlatform().camera.takeDocumentPhoto();
+    expect(photo).toMatchObject({ mimeType: 'image/jpeg', fileName: expect.stringMatching(/\.jpg$/) });
+    expect(photo?.blob.size).toBeGreaterThan(0);
+    expect(bridge.callsTo('Camera', 'takePhoto')[0].options).toMatchObject({
+      cameraDirection: 'REAR',
+      saveToGallery: false,
+    });
+  });
+
+  it.each([
+    { method: 'takePhoto', code: 'OS-PLUG-CAMR-0003', answer: 'refused' },
+    { method: 'chooseFromGallery', code: 'OS-PLUG-CAMR-0005', answer: 'refused' },
+    { method: 'takePhoto', code: 'OS-PLUG-CAMR-0006', answer: 'nothing' },
+    { method: 'chooseFromGallery', code: 'OS-PLUG-CAMR-0020', answer: 'nothing' },
+    { method: 'takePhoto', code: 'OS-PLUG-CAMR-0007', answer: 'nothing' },
+    { method: 'chooseFromGallery', code: 'OS-PLUG-CAMR-0018', answer: 'nothing' },
+  ])('$method failing with $code: $answer', async ({ method, code, answer }) => {
+    bridge.respond('Camera', method, failing(code));
+    const { camera } = nativePlatform();
+    const picked = method === 'takePhoto' ? camera.takeDocumentPhoto() : camera.pickFromGallery();
+    if (answer === 'refused') await expect(picked).rejects.toBeInstanceOf(CameraPermissionError);
+    else await expect(picked).resolves.toBeNull();
   });
 });
 
