@@ -4,13 +4,13 @@
  * player's moves. It never scores an answer itself.
  */
 import { log } from '../core/log';
-import type { HubOptions } from '../hub/HubProvider';
+import type { EventCodec, HubOptions } from '../hub/HubProvider';
 import { TableGameProvider } from '../hub/TableGameProvider';
 import { AlertController } from './AlertController';
 import { ConfirmController } from './ConfirmController';
 import { MCQQuizController } from './MCQQuizController';
 import type { QuizController } from './QuizController';
-import { QuizEventType, type QuizEvent } from './QuizEvent';
+import { decodeQuizEvent, encodeQuizEvent, QuizEventType, type QuizEvent } from './QuizEvent';
 import { QuizPlayer } from './QuizPlayer';
 import { TapOnImageQuizController } from './TapOnImageQuizController';
 import type { TopupPrompt } from './TopupPrompt';
@@ -37,12 +37,14 @@ export class QuizEventError extends Error {
   }
 }
 
+const quizEventCodec: EventCodec<QuizEvent> = { decode: decodeQuizEvent, encode: encodeQuizEvent };
+
 function need<T>(event: QuizEvent, value: T | undefined, what: string): T {
   if (value === undefined) throw new QuizEventError(event, `missing ${what}`);
   return value;
 }
 
-export class QuizGameProvider extends TableGameProvider {
+export class QuizGameProvider extends TableGameProvider<QuizEvent> {
   readonly myUserId: number;
   allowTopup = false;
   allowTakeSeat = false;
@@ -65,7 +67,7 @@ export class QuizGameProvider extends TableGameProvider {
   private readonly topup: TopupPrompt;
 
   constructor(options: QuizGameOptions) {
-    super(options);
+    super(options, quizEventCodec);
     this.players = Array.from({ length: SEAT_COUNT }, (_, i) => new QuizPlayer(i + 1));
     this.myUserId = options.myUserId;
     this.preloadImage = options.preloadImage;
