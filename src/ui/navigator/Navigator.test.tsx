@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Observable } from '../../core/Observable';
+import { PlatformToken } from '../../platform/Platform';
+import { MemoryPlatform } from '../../platform/memory/MemoryPlatform';
 import { Scope } from '../../core/Scope';
 import type { Context } from '../Context';
 import { ScopeProvider, useOwnedState } from '../ScopeProvider';
@@ -108,4 +110,46 @@ describe('useOwnedState', () => {
       expect(ScreenState.made.every((s) => s.disposed)).toBe(true);
     },
   );
+});
+
+function Broken({ when }: { when: () => boolean }): string {
+  if (when()) throw new Error('bad record');
+  return 'drawn';
+}
+
+describe('a page that fails to draw', () => {
+  function setup(routes: Route[]) {
+    const platform = new MemoryPlatform();
+    const nav = new NavigatorState({ initialRoutes: routes });
+    render(
+      <ScopeProvider scope={new Scope().provide(PlatformToken, platform)}>
+        <div>app bar</div>
+        <Navigator state={nav} />
+      </ScopeProvider>,
+    );
+    return { nav, platform };
+  }
+
+  it('shows its message on its own layer, reports once, and Back takes it off its navigator', () => {
+    const { nav, platform } = setup([page('home')]);
+    act(() => void nav.push(new Route({ name: 'feed', build: () => <Broken when={() => true} /> })));
+    expect(layerOf('This screen could not be shown.').dataset.route).toBe('feed');
+    expect(screen.getByText('app bar')).toBeTruthy();
+    expect(platform.crash.fatalErrors.map((r) => [String(r.error), r.context?.split('\n')[0]])).toEqual([
+      ['Error: bad record', 'route feed'],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    fireEvent.click(screen.getByText('home 0'));
+    expect(screen.getByText('home 1')).toBeTruthy();
+  });
+
+  it('with nothing below offers to try again, which draws it anew', () => {
+    let failing = true;
+    setup([new Route({ name: 'only', build: () => <Broken when={() => failing} /> })]);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText('drawn')).toBeTruthy();
+  });
 });

@@ -4,6 +4,7 @@ import { LayerVisibleContext, NavigatorReactContext, RouteReactContext } from '.
 import type { NavigatorKey } from './NavigatorKey';
 import type { NavigatorState } from './NavigatorState';
 import type { Route } from './Route';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 export interface NavigatorProps {
   state: NavigatorState;
@@ -55,10 +56,29 @@ export function Navigator({ state, navigatorKey }: NavigatorProps) {
   );
 }
 
+function RoutePage({ route }: { route: Route }) {
+  return <>{route.build()}</>;
+}
+
+/** The failed page's way back: off its navigator when something lies below it. */
+function leave(route: Route): (() => void) | undefined {
+  const navigator = route.navigator;
+  if (!navigator?.canPop()) return undefined;
+  return () => navigator.removeRoute(route);
+}
+
 const RouteLayer = memo(function RouteLayer({ route, shown }: { route: Route; shown: boolean }) {
   const content = (
     <RouteReactContext.Provider value={route}>
-      <LayerVisibleContext.Provider value={shown}>{route.build()}</LayerVisibleContext.Provider>
+      <LayerVisibleContext.Provider value={shown}>
+        <ScreenErrorBoundary
+          where={`route ${route.name ?? route.id}`}
+          back={() => leave(route)}
+          overlay={route.modal !== undefined}
+        >
+          <RoutePage route={route} />
+        </ScreenErrorBoundary>
+      </LayerVisibleContext.Provider>
     </RouteReactContext.Provider>
   );
   // Modal wrappers draw themselves (in a portal) and hide themselves when covered.
