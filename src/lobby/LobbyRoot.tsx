@@ -73,6 +73,7 @@ function browserTalk(stunUrl: string) {
       socketFactory: browserSocketFactory,
       rtc: browserRtc,
       output: new ElementTalkAudioOutput(scope.get(PlatformToken).audio),
+      reportError: (error) => scope.get(PlatformToken).crash.recordFatal(error, 'talk'),
     });
 }
 
