@@ -68,9 +68,8 @@ export class UpdatePhoneProvider extends Observable {
     const answer = await this.service.updateMyPhone(this.otp, this.phone);
     if (this.disposed) return;
     if (answer.code === 200) {
-      // The held user takes the number from the server, which now has it.
-      await this.noticeBoard.refresh();
-      if (this.disposed) return;
+      // The server holds the number now; reloading the user could only lose it (or the login).
+      this.noticeBoard.takeAccepted({ phone: this.phone });
       this.busy = false;
       this.close(this.phone);
       return;

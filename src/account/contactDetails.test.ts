@@ -71,6 +71,22 @@ describe('UpdatePhoneProvider', () => {
     expect((await serverUser()).phone).toBe(phone);
   });
 
+  it('keeps the new number held even when the user could not be reloaded now', async () => {
+    const screen = phoneScreen();
+    const phone = freshPhone();
+    screen.setPhone(phone);
+    await screen.sendOTP();
+    screen.setOtp(sandbox.lastOtp(phone) ?? '');
+    const lift = sandbox.refuse('GET /me', { status: 500 });
+    try {
+      await screen.update();
+    } finally {
+      lift();
+    }
+    expect([closed, bed.user.user.phone, bed.restarts]).toEqual([[phone], phone, 0]);
+    expect((await serverUser()).phone).toBe(phone);
+  });
+
   it.each([
     {
       why: 'a refusal with its reason',
