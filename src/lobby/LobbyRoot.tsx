@@ -202,7 +202,7 @@ function LobbyNavigator(props: LobbyRootProps) {
   });
   return (
     <Box onPointerDown={dropFocus} sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
-      <Navigator state={lobby} navigatorKey={lobbyNavigatorKey} />
+      <Navigator state={lobby} navigatorKey={lobbyNavigatorKey} wrapFocus />
     </Box>
   );
 }

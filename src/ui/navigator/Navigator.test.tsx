@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../../core/Observable';
 import { PlatformToken } from '../../platform/Platform';
 import { MemoryPlatform } from '../../platform/memory/MemoryPlatform';
@@ -118,6 +118,12 @@ function Broken({ when }: { when: () => boolean }): string {
 }
 
 describe('a page that fails to draw', () => {
+  // React prints every caught drawing error; the report is checked below instead.
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    return () => vi.restoreAllMocks();
+  });
+
   function setup(routes: Route[]) {
     const platform = new MemoryPlatform();
     const nav = new NavigatorState({ initialRoutes: routes });
@@ -153,3 +159,59 @@ describe('a page that fails to draw', () => {
     expect(screen.getByText('drawn')).toBeTruthy();
   });
 });
+
+describe('focus that wraps around', () => {
+  function Buttons({ names }: { names: string[] }) {
+    return (
+      <>
+        {names.map((name) => (
+          <button key={name} type="button">
+            {name}
+          </button>
+        ))}
+      </>
+    );
+  }
+
+  const pageOf = (name: string, names: string[], inner?: NavigatorState) =>
+    new Route({
+      name,
+      build: () => (
+        <>
+          <Buttons names={names} />
+          {inner && <Navigator state={inner} wrapFocus />}
+        </>
+      ),
+    });
+
+  function tab(from: string, shiftKey = false): string | null {
+    const button = screen.getByRole('button', { name: from });
+    button.focus();
+    fireEvent.keyDown(button, { key: 'Tab', shiftKey });
+    return document.activeElement?.textContent ?? null;
+  }
+
+  it('goes from the last control of the shown page to its first and back, past covered pages and inner navigators', () => {
+    const tabs = new NavigatorState({ initialRoutes: [pageOf('tab', ['tab one', 'tab last'])] });
+    const nav = new NavigatorState({ initialRoutes: [pageOf('hidden', ['under'])] });
+    render(
+      <ScopeProvider scope={new Scope()}>
+        <Navigator state={nav} wrapFocus />
+      </ScopeProvider>,
+    );
+    act(() => void nav.push(pageOf('shown', ['bar first', 'bar last'], tabs)));
+    // The outer navigator decides: the inner one holds no trap of its own.
+    expect([tab('tab last'), tab('bar first', true), tab('bar last')]).toEqual(['bar first', 'tab last', 'bar last']);
+  });
+
+  it('leaves Tab alone without wrapFocus', () => {
+    const nav = new NavigatorState({ initialRoutes: [pageOf('p', ['one', 'two'])] });
+    render(
+      <ScopeProvider scope={new Scope()}>
+        <Navigator state={nav} />
+      </ScopeProvider>,
+    );
+    expect(tab('two')).toBe('two');
+  });
+});
+
