@@ -49,7 +49,10 @@ export default tseslint.config(
           paths: deviceApis.paths,
           patterns: [
             ...deviceApis.patterns,
-            { group: ['**/quiz', '**/quiz/**'], message: 'The hub knows no game: take the codec as a parameter.' },
+            {
+              group: ['**/quiz', '**/quiz/**'],
+              message: 'The hub knows no game: take the codec as a parameter.',
+            },
           ],
         },
       ],

@@ -81,7 +81,14 @@ test('a question with an unlabelled option shows the others, takes an answer and
   const now = Math.floor(Date.now() / 1000);
   const events: QuizEvent[] = [
     { kind: 'CONFIGURE', allowTakeSeat: true },
-    { kind: 'TAKE_SEAT', seat: 1, userId: player.userId, username: 'me', avatar: 'avatars:1.jpg', coins: '₹50' },
+    {
+      kind: 'TAKE_SEAT',
+      seat: 1,
+      userId: player.userId,
+      username: 'me',
+      avatar: 'avatars:1.jpg',
+      coins: '₹50',
+    },
     {
       kind: 'QUESTION',
       question: {

@@ -320,7 +320,8 @@ describe('frame tracing', () => {
       const fixed = await connected({ traceFrames: true });
       await conn.resume();
       await fixed.conn.resume();
-      const traced = (frame: string) => lines.some((line) => line.startsWith('RECEIVED') && line.endsWith(frame));
+      const traced = (frame: string) =>
+        lines.some((line) => line.startsWith('RECEIVED') && line.endsWith(frame));
       setFrameTracing(false);
       conn.send('{"kind":"OFF"}');
       fixed.conn.send('{"kind":"FIXED"}');

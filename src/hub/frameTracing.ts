@@ -9,7 +9,9 @@ interface BuildEnv {
 }
 
 /** On unless this is a production build (a script run outside the bundler counts as development). */
-export function defaultFrameTracing(env: BuildEnv | undefined = (import.meta as { env?: BuildEnv }).env): boolean {
+export function defaultFrameTracing(
+  env: BuildEnv | undefined = (import.meta as { env?: BuildEnv }).env,
+): boolean {
   return env?.PROD !== true;
 }
 

@@ -48,8 +48,19 @@ describe('MCQQuizController', () => {
   });
 
   it.each([
-    ['unlabelled options are left out', [{ text: 'no label' }, { label: 'A', text: 'ay' }, { label: 'B' }], ['A', 'B']],
-    ['a repeated label keeps its first option', [{ label: 'A', text: 'ay' }, { label: 'A', text: 'two' }], ['A']],
+    [
+      'unlabelled options are left out',
+      [{ text: 'no label' }, { label: 'A', text: 'ay' }, { label: 'B' }],
+      ['A', 'B'],
+    ],
+    [
+      'a repeated label keeps its first option',
+      [
+        { label: 'A', text: 'ay' },
+        { label: 'A', text: 'two' },
+      ],
+      ['A'],
+    ],
     ['with no labelled option the question waits', [{ text: 'x' }, { image: 'y' }], []],
     ['with no options the question waits', undefined, []],
   ])('%s', (_why, options, labels) => {

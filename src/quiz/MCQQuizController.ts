@@ -41,7 +41,9 @@ export class MCQQuizController extends Observable implements QuizController {
       return true;
     });
     if (shown.length < options.length) {
-      log(`Question options left out: ${options.length - shown.length} of ${options.length} unlabelled or repeated`);
+      log(
+        `Question options left out: ${options.length - shown.length} of ${options.length} unlabelled or repeated`,
+      );
     }
     this.question = shown.length > 0 ? { ...question, options: shown } : undefined;
     this.notify();
@@ -80,7 +82,9 @@ export class MCQQuizController extends Observable implements QuizController {
   }
 
   labels(): string[] {
-    return (this.question?.options ?? []).flatMap((option) => (option.label === undefined ? [] : [option.label]));
+    return (this.question?.options ?? []).flatMap((option) =>
+      option.label === undefined ? [] : [option.label],
+    );
   }
 
   getOption(label: string): string {

@@ -79,7 +79,9 @@ describe('QuizGameScreen', () => {
 
   it('waits on the spinner for a question whose options all lack a label', async () => {
     const table = await shownGame();
-    draw(() => table.onEvent({ kind: 'QUESTION', question: { kind: 'MULTIPLE_CHOICE', options: [{ text: 'x' }] } }));
+    draw(() =>
+      table.onEvent({ kind: 'QUESTION', question: { kind: 'MULTIPLE_CHOICE', options: [{ text: 'x' }] } }),
+    );
     expect(screen.getByTestId('mcq-quiz').querySelector('[role="progressbar"]')).not.toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });

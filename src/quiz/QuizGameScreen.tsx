@@ -53,7 +53,9 @@ export function QuizGameScreen({ game, topPadding }: QuizGameScreenProps) {
             <TimerDisplay game={game} />
           </ScreenErrorBoundary>
         </div>
-        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div
+          style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           <QuestionLayer game={game} />
         </div>
         <ScreenErrorBoundary where="quiz seats" message="The seats could not be shown.">
@@ -120,7 +122,11 @@ function TimerDisplay({ game }: { game: QuizGameProvider }) {
 function QuestionLayer({ game }: { game: QuizGameProvider }) {
   const question = useFramedSelect(game, (g) => g.question);
   return (
-    <ScreenErrorBoundary where="quiz question" message="This question could not be shown." resetKey={question}>
+    <ScreenErrorBoundary
+      where="quiz question"
+      message="This question could not be shown."
+      resetKey={question}
+    >
       <QuestionArea game={game} />
     </ScreenErrorBoundary>
   );

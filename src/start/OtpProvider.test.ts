@@ -132,7 +132,9 @@ describe('OtpProvider code step', () => {
       expect([otp.otp, otp.canSignIn]).toEqual([code.slice(0, n), false]);
       await otp._onSignInButtonPress();
     }
-    const tries = sandbox.db.prepare('SELECT tries FROM otps WHERE phone = ? ORDER BY id DESC LIMIT 1').get(otp.phone);
+    const tries = sandbox.db
+      .prepare('SELECT tries FROM otps WHERE phone = ? ORDER BY id DESC LIMIT 1')
+      .get(otp.phone);
     expect(tries).toEqual({ tries: 0 });
     expect([results, bed.messages.raised]).toEqual([[], []]);
     otp.setOtp(code);

@@ -156,4 +156,3 @@ describe('WatchVideoScreenProvider', () => {
     expect(lifecycle.size).toBe(0);
   });
 });
-

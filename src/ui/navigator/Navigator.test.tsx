@@ -201,7 +201,11 @@ describe('focus that wraps around', () => {
     );
     act(() => void nav.push(pageOf('shown', ['bar first', 'bar last'], tabs)));
     // The outer navigator decides: the inner one holds no trap of its own.
-    expect([tab('tab last'), tab('bar first', true), tab('bar last')]).toEqual(['bar first', 'tab last', 'bar last']);
+    expect([tab('tab last'), tab('bar first', true), tab('bar last')]).toEqual([
+      'bar first',
+      'tab last',
+      'bar last',
+    ]);
   });
 
   it('leaves Tab alone without wrapFocus', () => {
@@ -214,4 +218,3 @@ describe('focus that wraps around', () => {
     expect(tab('two')).toBe('two');
   });
 });
-

@@ -1,4 +1,11 @@
-import { createContext, memo, useContext, useLayoutEffect, type CSSProperties, type KeyboardEvent } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useLayoutEffect,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import { useObserve } from '../observe';
 import { LayerVisibleContext, NavigatorReactContext, RouteReactContext } from '../reactContexts';
 import type { NavigatorKey } from './NavigatorKey';
