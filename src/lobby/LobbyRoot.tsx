@@ -63,7 +63,8 @@ export interface LobbyRootProps {
   accountPages?: AccountPages;
 }
 
-function browserTalk(stunUrl: string) {
+/** The talk connection of the app, on the browser's websocket and WebRTC; its failures go to the crash reporter. */
+export function browserTalk(stunUrl: string) {
   return (scope: Scope, userId: number, talkUrl: string) =>
     new TalkProvider({
       userId,
