@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../server/sandbox';
 import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
+import { addLogSink } from '../core/log';
+import { until } from '../hub/testing/until';
 import { UpdateBankAccountProvider } from './UpdateBankAccountProvider';
 import { isValidEmailAddress, UpdateEmailProvider } from './UpdateEmailProvider';
 import { OTP_NOT_SENT, UpdatePhoneProvider } from './UpdatePhoneProvider';
@@ -79,7 +81,15 @@ describe('UpdatePhoneProvider', () => {
     screen.setOtp(sandbox.lastOtp(phone) ?? '');
     const lift = sandbox.refuse('GET /me', { status: 500 });
     try {
+      const lines: string[] = [];
+      const removeSink = addLogSink((line) => lines.push(line));
       await screen.update();
+      // The reload that follows the change fails too.
+      await until(
+        () => lines.some((l) => l.includes('after a phone change answered 500')),
+        'the failed reload',
+      );
+      removeSink();
     } finally {
       lift();
     }
