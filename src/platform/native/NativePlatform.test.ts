@@ -125,6 +125,20 @@ describe('NativePlatform app information', () => {
     },
   );
 
+  it.each(['12b', '', '1.5'])(
+    'reads build "%s" as no build number, for the start screen to refuse',
+    async (build) => {
+      bridge.respond('App', 'getInfo', () => ({
+        name: 'lumora',
+        id: 'com.lumora.app',
+        build,
+        version: '1.4.0',
+      }));
+      bridge.respond('LumoraInstallSource', 'installer', () => ({ installer: null }));
+      expect((await nativePlatform().appInfo()).build).toBeNaN();
+    },
+  );
+
   it('falls back to the build settings when the package cannot be read', async () => {
     bridge.respond('App', 'getInfo', () => {
       throw new Error('package manager unavailable');
