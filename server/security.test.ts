@@ -425,7 +425,8 @@ async function checkout(player: Player, id: string): Promise<(outcome: 'paid' | 
 
 describe('a load of 200 players at once', () => {
   it('logs in, deposits and withdraws concurrently and leaves the ledger balanced', async () => {
-    const sandbox = await testSandbox({ reviewDelayMs: 0, withdrawalSettleMs: 0 });
+    // A quarter of them upload their documents in the same moment; none may be turned away as busy.
+    const sandbox = await testSandbox({ reviewDelayMs: 0, withdrawalSettleMs: 0, uploadQueue: 200 });
     try {
       const players = await Promise.all(Array.from({ length: 200 }, () => login(sandbox)));
       expect(new Set(players.map((p) => p.user.id)).size).toBe(200);
