@@ -29,16 +29,22 @@ async function holdLock(file: string): Promise<ChildProcess> {
   return child;
 }
 
-describe('another process holding the database lock', () => {
-  let sandbox: Sandbox;
-  let player: Player;
+/** A sandbox and one logged-in player, for the tests of the enclosing block. */
+function sandboxWithPlayer(): { sandbox: Sandbox; player: Player } {
+  const held = {} as { sandbox: Sandbox; player: Player };
   beforeAll(async () => {
-    sandbox = await testSandbox();
-    player = await login(sandbox);
+    held.sandbox = await testSandbox();
+    held.player = await login(held.sandbox);
   });
-  afterAll(() => sandbox.stop());
+  afterAll(() => held.sandbox.stop());
+  return held;
+}
+
+describe('another process holding the database lock', () => {
+  const held = sandboxWithPlayer();
 
   it('answers writes 503 within moments and reads as usual, without freezing the process', async () => {
+    const { sandbox, player } = held;
     const lock = await holdLock(join(sandbox.dataDir, 'sandbox.sqlite'));
     const loop = monitorEventLoopDelay({ resolution: 10 });
     loop.enable();
@@ -128,19 +134,14 @@ describe('a damaged database file', () => {
 });
 
 describe('JSON nested 100,000 deep', () => {
-  let sandbox: Sandbox;
-  let player: Player;
-  beforeAll(async () => {
-    sandbox = await testSandbox();
-    player = await login(sandbox);
-  });
-  afterAll(() => sandbox.stop());
+  const held = sandboxWithPlayer();
 
   it.each([
     ['an array', '['.repeat(100_000) + ']'.repeat(100_000)],
     ['an object', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000)],
     ['a little too deep', '['.repeat(33) + ']'.repeat(33)],
   ])('is refused with 400 as %s, on routes with and without a login', async (_shape, body) => {
+    const { sandbox, player } = held;
     for (const path of ['/me/documents', '/support', '/login/otp']) {
       const answer = await postJson(`${sandbox.apiUrl}${path}`, body, { headers: { jwt: player.token } });
       expect(answer.status, path).toBe(400);

@@ -110,6 +110,13 @@ describe('pictures that claim or hold a huge size', () => {
     expect(measured.rssGrowthMb).toBeLessThan(50);
   });
 
+  it('refuses a picture whose pixel data is broken, and the next picture is decoded as usual', async () => {
+    const broken = png(100, 100);
+    broken.fill(0x33, 45, broken.length - 20);
+    expect((await upload(sandbox, broken)).status).toBe(415);
+    expect((await upload(sandbox, png(100, 100))).status).toBe(200);
+  });
+
   it('decodes 16 parallel 16-megapixel uploads off the main thread: other requests are never stalled', async () => {
     const picture = png(4000, 4000);
     const player = await login(sandbox);

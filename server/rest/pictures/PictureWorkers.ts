@@ -74,6 +74,12 @@ export class PictureWorkers {
     // A picture that gets past the header check still cannot grow this thread's heap without bound.
     const worker = new Worker(workerFile, { resourceLimits: { maxOldGenerationSizeMb: 512 } });
     worker.unref();
+    // An idle worker that fails must neither crash the process nor be handed the next picture.
+    worker.on('error', (error) => log('sandbox: picture worker failed:', error));
+    worker.on('exit', () => {
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+    });
     return worker;
   }
 
@@ -101,10 +107,7 @@ export class PictureWorkers {
         finish({ ok: false, reason: 'unreadable' }, true);
       }
     };
-    const onError = (error: unknown) => {
-      log('sandbox: picture worker failed:', error);
-      finish({ ok: false, reason: 'unreadable' }, false);
-    };
+    const onError = () => finish({ ok: false, reason: 'unreadable' }, false);
     const onExit = (code: number) => {
       log(`sandbox: picture worker exited (${code}) during a job`);
       finish({ ok: false, reason: 'unreadable' }, false);
