@@ -15,7 +15,7 @@ import type { AuthUser, SandboxContext, TableDirectory } from './context';
 import { Accounts } from './db/Accounts';
 import { Documents } from './db/Documents';
 import { Ledger } from './db/ledger';
-import { isBusy, openDatabase, type SqliteDatabase } from './db/openDatabase';
+import { isBusy, LockBackoff, openDatabase, type SqliteDatabase } from './db/openDatabase';
 import { Payments } from './db/Payments';
 import { Withdrawals } from './db/Withdrawals';
 import { page } from './pages/html';
@@ -137,27 +137,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   mkdirSync(uploadsDir, { recursive: true });
 
   const db = openDatabase(absoluteData, { busyTimeoutMs: settings.dbBusyTimeoutMs });
-  // Once another process is seen holding the lock, statements stop waiting for it for a moment:
-  // each wait blocks the whole process, so many requests in a row would add up to a freeze.
-  let lockedUntil = 0;
-  let lockTimer: NodeJS.Timeout | undefined;
-  const noteLocked = () => {
-    lockedUntil = Date.now() + 1_000;
-    if (lockTimer) return;
-    db.pragma('busy_timeout = 0');
-    const restore = () => {
-      if (!db.open) return;
-      if (Date.now() < lockedUntil) {
-        lockTimer = setTimeout(restore, lockedUntil - Date.now());
-        lockTimer.unref();
-        return;
-      }
-      lockTimer = undefined;
-      db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`);
-    };
-    lockTimer = setTimeout(restore, 1_000);
-    lockTimer.unref();
-  };
+  const lock = new LockBackoff(db, settings.dbBusyTimeoutMs);
   const secrets = loadServerSecrets(absoluteData);
   const clock = new Clock();
   const timers = new Timers();
@@ -232,7 +212,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   app.setErrorHandler((error, request, reply) => {
     if (isBusy(error)) {
-      noteLocked();
+      lock.noteLocked();
       log(`sandbox: ${request.method} ${request.routeOptions.url ?? '?'}: the database is locked`);
       reply.header('Retry-After', '1');
       return failHttp(reply, 503, 'Busy, please try again');
@@ -260,9 +240,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         }
         parseJson(request, body as string, done);
       });
-      // The Android app's page and the dev server are other origins than the API: their requests
-      // carry the "jwt" and "build" headers (so the browser asks first) and read the "jwt" answer
-      // header, which a browser hides unless it is exposed.
+      // The dev server's page is another origin than the API: its requests carry the "jwt" and
+      // "build" headers (so the browser asks first) and read the "jwt" answer header, which a
+      // browser hides unless it is exposed. The Android app's native HTTP needs none of this.
       api.addHook('onRequest', async (request, reply) => {
         const origin = request.headers.origin;
         if (typeof origin !== 'string' || !settings.corsOrigins.includes(origin)) return;
@@ -287,7 +267,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         } catch (error) {
           // A request that only reads still has its answer while another process holds the lock.
           if (!isBusy(error)) throw error;
-          noteLocked();
+          lock.noteLocked();
         }
         const route = (request.routeOptions.url ?? '').replace(/^\/api/, '');
         const how = refusals.get(`${request.method} ${route}`);
@@ -427,7 +407,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         await talk?.stop();
         await app.close();
         await guards.pictures.stop();
-        clearTimeout(lockTimer);
+        lock.dispose();
         db.close();
       })();
       return stopped;

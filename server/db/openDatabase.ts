@@ -68,3 +68,41 @@ export function migrate(db: SqliteDatabase, migrations: readonly Migration[]): v
     log(`sandbox: applied migration ${m.id} (${m.name})`);
   }
 }
+
+/**
+ * Once another process is seen holding the lock, statements stop waiting for it until a second
+ * has passed without a new sighting: each wait blocks the whole process, so requests in a row
+ * would add up to a freeze of every table.
+ */
+export class LockBackoff {
+  private lockedUntil = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly busyTimeoutMs: number,
+  ) {}
+
+  noteLocked(): void {
+    this.lockedUntil = Date.now() + 1_000;
+    if (this.timer) return;
+    this.db.pragma('busy_timeout = 0');
+    this.schedule(1_000);
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => {
+      if (!this.db.open) return;
+      const left = this.lockedUntil - Date.now();
+      if (left > 0) return this.schedule(left);
+      this.timer = undefined;
+      this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(this.busyTimeoutMs))}`);
+    }, ms);
+    this.timer.unref();
+  }
+}
