@@ -59,25 +59,34 @@ const MB = 1024 * 1024;
 
 /**
  * Runs `attack` while a player asks for `GET /me` over and over; answers the attack's answers,
- * the slowest `GET /me`, the longest event-loop stall and the peak growth of the process's memory.
+ * the `GET /me` times, the longest event-loop stall and the peak growth of the process's memory.
+ * Without an attack it measures that many probes of the idle sandbox: the baseline of this
+ * machine at this moment, which the other tests on it are loading too.
  */
-async function whileMeasuring(sandbox: Sandbox, token: string, attack: () => Promise<Answer[]>) {
+async function whileMeasuring(
+  sandbox: Sandbox,
+  token: string,
+  attack: (() => Promise<Answer[]>) | { readonly idleProbes: number },
+) {
   const loop = monitorEventLoopDelay({ resolution: 10 });
   const rssBefore = process.memoryUsage().rss;
   let rssPeak = rssBefore;
   const latencies: number[] = [];
   let done = false;
   loop.enable();
+  let idleDone: (answers: Answer[]) => void = () => undefined;
+  const idle = new Promise<Answer[]>((resolve) => (idleDone = resolve));
   const probe = (async () => {
     while (!done) {
       const me = await send(`${sandbox.apiUrl}/me`, { headers: { jwt: token } });
       expect(me.status).toBe(200);
       latencies.push(me.ms);
+      if (typeof attack !== 'function' && latencies.length >= attack.idleProbes) idleDone([]);
       rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
-  const answers = await attack().finally(() => {
+  const answers = await (typeof attack === 'function' ? attack() : idle).finally(() => {
     done = true;
   });
   await probe;
@@ -120,21 +129,23 @@ describe('pictures that claim or hold a huge size', () => {
   it('decodes 16 parallel 16-megapixel uploads off the main thread: other requests are never stalled', async () => {
     const picture = png(4000, 4000);
     const player = await login(sandbox);
+    const idle = await whileMeasuring(sandbox, player.token, { idleProbes: 200 });
     const measured = await whileMeasuring(sandbox, player.token, () =>
       Promise.all(Array.from({ length: 16 }, () => upload(sandbox, picture))),
     );
+    const figures = (m: typeof idle) =>
+      `${m.probes} GET /me: median ${m.medianMeMs.toFixed(1)} ms, p99 ${m.p99MeMs.toFixed(1)} ms, ` +
+      `slowest ${m.slowestMeMs.toFixed(1)} ms; longest event-loop stall ${m.stallMs.toFixed(1)} ms`;
     console.info(
-      `attack: 16 parallel 16 MP uploads (${(picture.length / 1024).toFixed(0)} kB each): ` +
-        `${measured.probes} GET /me during them, median ${measured.medianMeMs.toFixed(1)} ms, ` +
-        `p99 ${measured.p99MeMs.toFixed(1)} ms, slowest ${measured.slowestMeMs.toFixed(1)} ms; ` +
-        `longest event-loop stall ${measured.stallMs.toFixed(1)} ms; RSS +${measured.rssGrowthMb.toFixed(0)} MB`,
+      `attack: 16 parallel 16 MP uploads (${(picture.length / 1024).toFixed(0)} kB each): ${figures(measured)}; ` +
+        `RSS +${measured.rssGrowthMb.toFixed(0)} MB. Idle sandbox just before: ${figures(idle)}`,
     );
     expect(measured.answers.map((a) => a.status)).toEqual(Array(16).fill(200));
     expect(measured.probes).toBeGreaterThan(10);
-    // The main thread is what every request and table shares; a lone slow answer on a loaded
-    // machine is the scheduler's, so the answers are held to their 99th percentile.
-    expect(measured.stallMs).toBeLessThan(100);
-    expect(measured.p99MeMs).toBeLessThan(100);
+    // Decoding on the main thread stalled it for seconds per picture. What the machine's other
+    // load does to the idle sandbox is not the uploads' doing, so it is allowed on top.
+    expect(measured.stallMs).toBeLessThan(100 + idle.stallMs);
+    expect(measured.p99MeMs).toBeLessThan(100 + idle.p99MeMs);
   }, 180_000);
 
   it('turns a burst beyond the shipped queue away at once as busy, and a flood from one address as too many', async () => {
