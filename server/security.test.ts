@@ -379,10 +379,11 @@ describe('login code guessing', () => {
         code: number;
       };
       expect(right.code).toBe(401);
-      expect(
-        ((await (await fetch(`${sandbox.apiUrl}/phone/otp`, form({ phone }))).json()) as { code: number })
-          .code,
-      ).toBe(429);
+      const again = await fetch(`${sandbox.apiUrl}/phone/otp`, form({ phone }));
+      expect(((await again.json()) as { code: number }).code).toBe(429);
+      expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(
+        sandbox.settings.otpWindowSeconds - 60,
+      );
     } finally {
       await sandbox.stop();
     }

@@ -110,7 +110,10 @@ export function registerAccountRoutes(
       return refuse(reply, StatusResponse, 400, 'Enter valid 10 digit phone number');
     if (!admit('code-request', request, reply)) return reply;
     const sent = s.otps.request(phone);
-    if (!sent.ok) return refuse(reply, StatusResponse, 429, 'Too many OTP requests. Please try again later');
+    if (!sent.ok) {
+      reply.header('Retry-After', String(sent.retryAfterSeconds));
+      return refuse(reply, StatusResponse, 429, 'Too many OTP requests. Please try again later');
+    }
     // The SMS stand-in: the code goes to the sandbox's console.
     log(`sandbox: OTP for ${phone} is ${sent.code}`);
     return answer(reply, StatusResponse, { code: 200 });

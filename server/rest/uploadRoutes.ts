@@ -28,7 +28,11 @@ function sniff(bytes: Buffer): PictureKind | undefined {
  * huge picture cannot make the decoder allocate gigabytes.
  */
 function declaredSize(bytes: Buffer, kind: PictureKind): { width: number; height: number } | undefined {
-  if (kind.ext === 'png') return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  if (kind.ext === 'png') {
+    // The size is in the header chunk, which must come first.
+    if (bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
   let at = 2;
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
