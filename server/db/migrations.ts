@@ -154,6 +154,9 @@ export const migrations: readonly Migration[] = [
       -- The player an upload belongs to: its uploader when a token came with it, else the first
       -- player to register it.
       ALTER TABLE uploads ADD COLUMN owner_id INTEGER REFERENCES users(id);
+      UPDATE uploads SET owner_id = COALESCE(
+        (SELECT MIN(user_id) FROM documents WHERE url = 'uploads:' || uploads.name),
+        (SELECT MIN(id) FROM users WHERE picture = 'uploads:' || uploads.name));
       -- Pictures at outside addresses reached every player at a table; only references to what
       -- this server serves remain.
       UPDATE users SET picture = NULL WHERE picture LIKE 'http%';
