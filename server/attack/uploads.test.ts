@@ -110,11 +110,15 @@ describe('pictures that claim or hold a huge size', () => {
   });
   afterAll(() => sandbox.stop());
 
-  it('refuses a 39 kB file declaring 8000 × 5000 from its header, without decoding it', async () => {
+  it('refuses a small file declaring 8000 × 5000 from its header, without decoding it', async () => {
     const bomb = png(8000, 5000, 1);
     expect(bomb.length).toBeLessThan(64 * 1024);
     const player = await login(sandbox);
     const measured = await whileMeasuring(sandbox, player.token, async () => [await upload(sandbox, bomb)]);
+    console.info(
+      `attack: a ${(bomb.length / 1024).toFixed(1)} kB PNG declaring 8000 × 5000: ` +
+        `${measured.answers[0].status} in ${measured.answers[0].ms.toFixed(1)} ms, RSS +${measured.rssGrowthMb.toFixed(0)} MB`,
+    );
     expect(measured.answers[0].status).toBe(415);
     expect(measured.rssGrowthMb).toBeLessThan(50);
   });
