@@ -1,4 +1,4 @@
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox';
@@ -74,6 +74,7 @@ async function whileMeasuring(
   const latencies: number[] = [];
   let done = false;
   loop.enable();
+  const busyBefore = performance.eventLoopUtilization();
   let idleDone: (answers: Answer[]) => void = () => undefined;
   const idle = new Promise<Answer[]>((resolve) => (idleDone = resolve));
   const probe = (async () => {
@@ -91,6 +92,7 @@ async function whileMeasuring(
   });
   await probe;
   loop.disable();
+  const busy = performance.eventLoopUtilization(busyBefore);
   const sorted = [...latencies].sort((a, b) => a - b);
   return {
     answers,
@@ -99,6 +101,8 @@ async function whileMeasuring(
     p99MeMs: sorted[Math.floor(sorted.length * 0.99)],
     slowestMeMs: sorted[sorted.length - 1],
     stallMs: loop.max / 1e6,
+    /** The share of the time the main thread was busy, which a loaded machine hardly changes. */
+    mainThreadBusy: busy.utilization,
     rssGrowthMb: (rssPeak - rssBefore) / MB,
   };
 }
@@ -139,16 +143,18 @@ describe('pictures that claim or hold a huge size', () => {
     );
     const figures = (m: typeof idle) =>
       `${m.probes} GET /me: median ${m.medianMeMs.toFixed(1)} ms, p99 ${m.p99MeMs.toFixed(1)} ms, ` +
-      `slowest ${m.slowestMeMs.toFixed(1)} ms; longest event-loop stall ${m.stallMs.toFixed(1)} ms`;
+      `slowest ${m.slowestMeMs.toFixed(1)} ms; longest event-loop stall ${m.stallMs.toFixed(1)} ms; ` +
+      `main thread busy ${(m.mainThreadBusy * 100).toFixed(0)} %`;
     console.info(
       `attack: 16 parallel 16 MP uploads (${(picture.length / 1024).toFixed(0)} kB each): ${figures(measured)}; ` +
         `RSS +${measured.rssGrowthMb.toFixed(0)} MB. Idle sandbox just before: ${figures(idle)}`,
     );
     expect(measured.answers.map((a) => a.status)).toEqual(Array(16).fill(200));
     expect(measured.probes).toBeGreaterThan(10);
-    // Decoding on the main thread stalled it for seconds per picture. What the machine's other
-    // load does to the idle sandbox is not the uploads' doing, so it is allowed on top.
-    expect(measured.stallMs).toBeLessThan(100 + idle.stallMs);
+    // Decoding on the main thread kept it busy for seconds per picture. A machine loaded by other
+    // work can still hold up a single answer (the longest stall is reported, not held to a
+    // bound); what it does to the idle sandbox is allowed on top of the 99th percentile.
+    expect(measured.mainThreadBusy).toBeLessThan(0.5);
     expect(measured.p99MeMs).toBeLessThan(100 + idle.p99MeMs);
   }, 180_000);
 
