@@ -14,6 +14,8 @@ export type Admission = { readonly ok: true } | { readonly ok: false; readonly r
  */
 export class AddressLimits {
   private readonly windows = new Map<string, number[]>();
+  /** Idle windows are swept once this many are held; sweeping again waits for twice the survivors. */
+  private sweepAt = 10_000;
 
   constructor(
     private readonly clock: Clock,
@@ -25,7 +27,7 @@ export class AddressLimits {
   admit(action: LimitedAction, address: string): Admission {
     const now = this.clock.now();
     const windowMs = this.windowMs();
-    const key = `${action} ${address}`;
+    const key = `${action} ${clientOf(address)}`;
     const times = (this.windows.get(key) ?? []).filter((t) => t > now - windowMs);
     if (times.length >= this.allowance(action)) {
       this.windows.set(key, times);
@@ -34,7 +36,10 @@ export class AddressLimits {
     }
     times.push(now);
     this.windows.set(key, times);
-    if (this.windows.size > 10_000) this.forgetIdle(now - windowMs);
+    if (this.windows.size > this.sweepAt) {
+      this.forgetIdle(now - windowMs);
+      this.sweepAt = Math.max(10_000, this.windows.size * 2);
+    }
     return { ok: true };
   }
 
@@ -43,6 +48,25 @@ export class AddressLimits {
       if (times.every((t) => t <= before)) this.windows.delete(key);
     }
   }
+}
+
+/**
+ * Whom an address stands for: an IPv4 address itself, an IPv6 address by its /64 network, which
+ * one subscriber usually holds whole (and could otherwise walk through address by address).
+ */
+export function clientOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail] = address.split('%')[0].toLowerCase().split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** "in 7 minutes", "in 1 minute", "in 40 seconds": how a refusal tells the player when to try again. */
