@@ -18,6 +18,10 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SecureStorage: {},
+    // The app's fetch and XMLHttpRequest go through Android's own HTTP stack: the platform's API
+    // answers a phone, not a browser origin, so it sends no CORS headers, and the "jwt" answer
+    // header must be readable.
+    CapacitorHttp: { enabled: true },
   },
 };
 

@@ -39,4 +39,23 @@ export default tseslint.config(
       'no-restricted-imports': ['error', deviceApis],
     },
   },
+  {
+    // The hub carries frames for any table game; the game hands it its codec.
+    files: ['src/hub/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: deviceApis.paths,
+          patterns: [
+            ...deviceApis.patterns,
+            {
+              group: ['**/quiz', '**/quiz/**'],
+              message: 'The hub knows no game: take the codec as a parameter.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -181,11 +181,12 @@ test('KYC: contact details, four documents from the gallery, one from the camera
     );
   }
 
+  // The camera source is the browser's own capture, on the back camera.
+  const camera = page.waitForEvent('filechooser');
   await chooseSource(page, TILES[0], 'From Camera');
-  await expect(page.getByLabel('Camera preview')).toBeVisible();
-  await page.getByRole('button', { name: 'Capture' }).click();
-  await expect(page.getByAltText('Captured document')).toBeVisible();
-  await page.getByRole('button', { name: 'Continue' }).click();
+  const chooser = await camera;
+  expect(await chooser.element().getAttribute('capture')).toBe('environment');
+  await chooser.setFiles(GALLERY_PICTURES[0]);
   await expect(page.getByRole('button', { name: TILES[0] })).toContainText(
     'Document Uploaded. Waiting for verification',
   );

@@ -30,6 +30,8 @@ export const test = base.extend<SandboxFixtures>({
       dataDir,
       staticDir: DIST,
       fixedOtp: TEST_OTP,
+      // The scripted players add a bank account and withdraw at once.
+      bankHoldSeconds: 0,
       // Quick games that a scripted player can still follow: answers open for 8 seconds.
       quiz: fastQuizSettings({
         seatWaitMs: 500,

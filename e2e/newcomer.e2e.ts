@@ -34,8 +34,9 @@ test.use({
   geolocation: BENGALURU,
   permissions: ['geolocation'],
   launchOptions: { executablePath: chromiumPath(), args: FAKE_CAMERA_ARGS },
-  // The codes come from the sandbox's console, as for a person; documents are reviewed at once.
-  sandboxOptions: { fixedOtp: undefined, reviewDelayMs: 0 },
+  // The codes come from the sandbox's console, as for a person; documents are reviewed at once and a
+  // new bank account may be paid out to straight away.
+  sandboxOptions: { fixedOtp: undefined, reviewDelayMs: 0, bankHoldSeconds: 0 },
 });
 
 let shots = 0;

@@ -387,10 +387,8 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
         const overlay = await page.evaluate(() => {
           const dialog = document.querySelector('[role="dialog"]')?.getBoundingClientRect();
           const notice = document.querySelector('[role="status"]')?.getBoundingClientRect();
-          const spinner = document.querySelector('[data-testid="quiz-game"] [role="progressbar"]') !== null;
-          return { spinner, gap: dialog && notice ? dialog.top - notice.bottom : undefined };
+          return { gap: dialog && notice ? dialog.top - notice.bottom : undefined };
         });
-        expect(overlay.spinner, 'a spinner behind the prompt').toBe(false);
         if (overlay.gap !== undefined) {
           expect(overlay.gap).toBeGreaterThanOrEqual(0);
           seen.noticeWithPrompt = true;

@@ -210,7 +210,7 @@ describe('sandbox accounts', () => {
 });
 
 describe('sandbox start and lookup endpoints', () => {
-  it('lets the app page of another origin send its headers and read the token header', async () => {
+  it('lets the dev server’s page send its headers and read the token header, and no other origin', async () => {
     const preflight = (origin: string) =>
       fetch(`${sandbox.apiUrl}/login/otp`, {
         method: 'OPTIONS',
@@ -220,22 +220,25 @@ describe('sandbox start and lookup endpoints', () => {
           'access-control-request-headers': 'jwt,build',
         },
       });
-    const allowed = await preflight('https://localhost');
+    const allowed = await preflight('http://localhost:5173');
     expect(allowed.status).toBe(204);
-    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(allowed.headers.get('access-control-allow-headers')).toContain('jwt');
     expect(allowed.headers.get('access-control-allow-headers')).toContain('build');
 
     const answer = await fetch(`${sandbox.apiUrl}/version`, {
       method: 'POST',
-      headers: { origin: 'https://localhost' },
+      headers: { origin: 'http://localhost:5173' },
     });
-    expect(answer.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(answer.headers.get('access-control-expose-headers')).toBe('jwt');
 
-    const stranger = await preflight('https://elsewhere.example');
-    expect(stranger.status).toBe(403);
-    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+    // The Android app calls through the phone's own HTTP stack, so its page origins need no CORS.
+    for (const origin of ['https://elsewhere.example', 'https://localhost', 'capacitor://localhost']) {
+      const stranger = await preflight(origin);
+      expect(stranger.status, origin).toBe(403);
+      expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+    }
     const strangerAnswer = await fetch(`${sandbox.apiUrl}/version`, {
       method: 'POST',
       headers: { origin: 'https://elsewhere.example' },

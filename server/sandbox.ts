@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { log } from '../src/core/log';
+import { AddressLimits } from './auth/AddressLimits';
 import { loadServerSecrets } from './auth/serverSecrets';
 import { OtpService } from './auth/OtpService';
 import { Sessions } from './auth/Sessions';
@@ -14,7 +15,7 @@ import type { AuthUser, SandboxContext, TableDirectory } from './context';
 import { Accounts } from './db/Accounts';
 import { Documents } from './db/Documents';
 import { Ledger } from './db/ledger';
-import { openDatabase, type SqliteDatabase } from './db/openDatabase';
+import { isBusy, LockBackoff, openDatabase, type SqliteDatabase } from './db/openDatabase';
 import { Payments } from './db/Payments';
 import { Withdrawals } from './db/Withdrawals';
 import { page } from './pages/html';
@@ -22,11 +23,14 @@ import { privacyPage, termsPage } from './pages/legalPages';
 import { registerAccountRoutes } from './rest/accountRoutes';
 import { failHttp } from './rest/answer';
 import { registerDocumentRoutes } from './rest/documentRoutes';
+import type { Guards } from './rest/guards';
+import { jsonDeeperThan } from './rest/jsonDepth';
 import { registerLocationRoutes } from './rest/locationRoutes';
 import { registerMoneyRoutes } from './rest/moneyRoutes';
 import { registerStartRoutes } from './rest/startRoutes';
 import { registerStoryRoutes } from './rest/stories';
 import { registerSupportRoutes } from './rest/supportRoutes';
+import { PictureWorkers } from './rest/pictures/PictureWorkers';
 import { registerUploadRoutes } from './rest/uploadRoutes';
 import { registerHubs, type Hubs } from './hub';
 import { registerTalk, type TalkHandle } from './talk';
@@ -97,6 +101,9 @@ export interface Sandbox {
 
 const emptyTables: TableDirectory = { tablesOf: () => [], table: () => undefined };
 
+/** JSON bodies nest a few levels at most; deeper ones are refused before they are parsed. */
+const MAX_JSON_DEPTH = 32;
+
 export const defaultAssetsDir = resolve(import.meta.dirname, 'content', 'assets');
 
 function existing(...dirs: (string | undefined)[]): string[] {
@@ -129,13 +136,30 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const uploadsDir = join(absoluteData, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
-  const db = openDatabase(absoluteData);
+  const db = openDatabase(absoluteData, { busyTimeoutMs: settings.dbBusyTimeoutMs });
+  const lock = new LockBackoff(db, settings.dbBusyTimeoutMs);
   const secrets = loadServerSecrets(absoluteData);
   const clock = new Clock();
   const timers = new Timers();
   const ledger = new Ledger(db);
   const sessions = new Sessions(db, clock, settings, secrets.tokenKey);
   const accounts = new Accounts(db, ledger, clock, settings);
+  const guards: Guards = {
+    limits: new AddressLimits(
+      clock,
+      (action) =>
+        action === 'code-check'
+          ? settings.addressCodeChecks
+          : action === 'code-request'
+            ? settings.addressCodeRequests
+            : settings.addressUploads,
+      () => settings.addressWindowSeconds * 1000,
+    ),
+    pictures: new PictureWorkers(
+      () => Math.max(1, settings.uploadWorkers),
+      () => settings.uploadQueue,
+    ),
+  };
   const services: Services = {
     db,
     settings,
@@ -175,6 +199,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   let hubs: Hubs | undefined;
   let talk: TalkHandle | undefined;
+  const assetRoots = existing(assetsDir, staticDir && join(staticDir, 'assets'));
   const refusals = new Map<string, Refusal>();
   // Fastify's own logger would print request URLs, and the checkout URL carries a login token.
   // Stopping drops open connections (a browser's keep-alive would otherwise hold the close).
@@ -186,6 +211,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   });
 
   app.setErrorHandler((error, request, reply) => {
+    if (isBusy(error)) {
+      lock.noteLocked();
+      log(`sandbox: ${request.method} ${request.routeOptions.url ?? '?'}: the database is locked`);
+      reply.header('Retry-After', '1');
+      return failHttp(reply, 503, 'Busy, please try again');
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) log(`sandbox: ${request.method} ${request.routeOptions.url ?? '?'} failed:`, error);
     return failHttp(reply, status, status >= 500 ? 'Internal error' : 'Bad request');
@@ -200,9 +231,18 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     async (api) => {
       await api.register(formbody);
       await api.register(multipart);
-      // The Android app's page and the dev server are other origins than the API: their requests
-      // carry the "jwt" and "build" headers (so the browser asks first) and read the "jwt" answer
-      // header, which a browser hides unless it is exposed.
+      const parseJson = api.getDefaultJsonParser('error', 'error');
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        if (jsonDeeperThan(body as string, MAX_JSON_DEPTH)) {
+          done(Object.assign(new Error('JSON nested too deep'), { statusCode: 400 }), undefined);
+          return;
+        }
+        parseJson(request, body as string, done);
+      });
+      // The dev server's page is another origin than the API: its requests carry the "jwt" and
+      // "build" headers (so the browser asks first) and read the "jwt" answer header, which a
+      // browser hides unless it is exposed. The Android app's native HTTP needs none of this.
       api.addHook('onRequest', async (request, reply) => {
         const origin = request.headers.origin;
         if (typeof origin !== 'string' || !settings.corsOrigins.includes(origin)) return;
@@ -222,7 +262,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
           .send();
       });
       api.addHook('onRequest', async (request, reply) => {
-        settleDue();
+        try {
+          settleDue();
+        } catch (error) {
+          // A request that only reads still has its answer while another process holds the lock.
+          if (!isBusy(error)) throw error;
+          lock.noteLocked();
+        }
         const route = (request.routeOptions.url ?? '').replace(/^\/api/, '');
         const how = refusals.get(`${request.method} ${route}`);
         if (how === undefined) return;
@@ -237,11 +283,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
           .type('application/json')
           .send(JSON.stringify({ code: how.code, error: how.error }));
       });
-      registerAccountRoutes(api, services);
+      registerAccountRoutes(api, services, guards, assetRoots);
       registerStartRoutes(api, services);
       registerMoneyRoutes(api, services);
       registerDocumentRoutes(api, services);
-      registerUploadRoutes(api, services);
+      registerUploadRoutes(api, services, guards);
       registerLocationRoutes(api, services);
       registerSupportRoutes(api, services);
       registerStoryRoutes(api, services);
@@ -256,7 +302,6 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     index: false,
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
-  const assetRoots = existing(assetsDir, staticDir && join(staticDir, 'assets'));
   if (assetRoots.length > 0) {
     // The client's own build output also lives under assets/, so both folders serve that prefix.
     await app.register(fastifyStatic, {
@@ -361,6 +406,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         await hubs?.stop();
         await talk?.stop();
         await app.close();
+        await guards.pictures.stop();
+        lock.dispose();
         db.close();
       })();
       return stopped;

@@ -379,10 +379,11 @@ describe('login code guessing', () => {
         code: number;
       };
       expect(right.code).toBe(401);
-      expect(
-        ((await (await fetch(`${sandbox.apiUrl}/phone/otp`, form({ phone }))).json()) as { code: number })
-          .code,
-      ).toBe(429);
+      const again = await fetch(`${sandbox.apiUrl}/phone/otp`, form({ phone }));
+      expect(((await again.json()) as { code: number }).code).toBe(429);
+      expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(
+        sandbox.settings.otpWindowSeconds - 60,
+      );
     } finally {
       await sandbox.stop();
     }
@@ -425,7 +426,8 @@ async function checkout(player: Player, id: string): Promise<(outcome: 'paid' | 
 
 describe('a load of 200 players at once', () => {
   it('logs in, deposits and withdraws concurrently and leaves the ledger balanced', async () => {
-    const sandbox = await testSandbox({ reviewDelayMs: 0, withdrawalSettleMs: 0 });
+    // A quarter of them upload their documents in the same moment; none may be turned away as busy.
+    const sandbox = await testSandbox({ reviewDelayMs: 0, withdrawalSettleMs: 0, uploadQueue: 200 });
     try {
       const players = await Promise.all(Array.from({ length: 200 }, () => login(sandbox)));
       expect(new Set(players.map((p) => p.user.id)).size).toBe(200);

@@ -38,10 +38,31 @@ export interface SandboxSettings {
   appStoreId: string;
   /** Largest accepted upload, in bytes. */
   uploadLimitBytes: number;
+  /** Largest accepted picture, in pixels, read from its header before anything is decoded. */
+  uploadMaxPixels: number;
+  /** Worker threads that decode and re-encode uploads, away from the request loop. */
+  uploadWorkers: number;
+  /** Uploads that may wait for a worker; more are refused as busy. */
+  uploadQueue: number;
+  /** Login code checks (login and phone change alike) one client address may make per `addressWindowSeconds`. */
+  addressCodeChecks: number;
+  /** Login codes one client address may ask for per `addressWindowSeconds`. */
+  addressCodeRequests: number;
+  /** Uploads one client address may send per `addressWindowSeconds`. */
+  addressUploads: number;
+  addressWindowSeconds: number;
+  /** How long withdrawals wait after the bank account is set or changed. */
+  bankHoldSeconds: number;
   /**
-   * Page origins other than the sandbox's own whose scripts may call the API: the Android app's
-   * page (https://localhost) and the Vite dev server. The API reads its login token from a header,
-   * never from a cookie, so an allowed origin gains nothing without a token of its own.
+   * How long a statement waits for another process's lock on the database. The database calls
+   * are synchronous, so this wait holds up every request and table: keep it short.
+   */
+  dbBusyTimeoutMs: number;
+  /**
+   * Page origins other than the sandbox's own whose scripts may call the API: the Vite dev
+   * server. The Android app calls through the phone's own HTTP stack, which needs no CORS. The
+   * API reads its login token from a header, never from a cookie, so an allowed origin gains
+   * nothing without a token of its own.
    */
   corsOrigins: string[];
 }
@@ -67,12 +88,16 @@ export function defaultSettings(): SandboxSettings {
     downloadDomain: 'localhost:8080',
     appStoreId: 'lumora-sandbox',
     uploadLimitBytes: 5 * 1024 * 1024,
-    corsOrigins: [
-      'https://localhost',
-      'capacitor://localhost',
-      'http://127.0.0.1:5173',
-      'http://localhost:5173',
-    ],
+    uploadMaxPixels: 16_000_000,
+    uploadWorkers: 2,
+    uploadQueue: 4,
+    addressCodeChecks: 10,
+    addressCodeRequests: 5,
+    addressUploads: 30,
+    addressWindowSeconds: 600,
+    bankHoldSeconds: 24 * 3600,
+    dbBusyTimeoutMs: 200,
+    corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
   };
 }
 
@@ -137,6 +162,38 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
     merchantKey: env.SANDBOX_MERCHANT_KEY || undefined,
     merchantSalt: env.SANDBOX_MERCHANT_SALT || undefined,
     downloadDomain: env.SANDBOX_DOWNLOAD_DOMAIN || base.downloadDomain,
+    uploadMaxPixels: integer(
+      'SANDBOX_UPLOAD_MAX_PIXELS',
+      env.SANDBOX_UPLOAD_MAX_PIXELS,
+      base.uploadMaxPixels,
+    ),
+    uploadWorkers: Math.max(
+      1,
+      integer('SANDBOX_UPLOAD_WORKERS', env.SANDBOX_UPLOAD_WORKERS, base.uploadWorkers),
+    ),
+    uploadQueue: integer('SANDBOX_UPLOAD_QUEUE', env.SANDBOX_UPLOAD_QUEUE, base.uploadQueue),
+    addressCodeChecks: integer(
+      'SANDBOX_ADDRESS_CODE_CHECKS',
+      env.SANDBOX_ADDRESS_CODE_CHECKS,
+      base.addressCodeChecks,
+    ),
+    addressCodeRequests: integer(
+      'SANDBOX_ADDRESS_CODE_REQUESTS',
+      env.SANDBOX_ADDRESS_CODE_REQUESTS,
+      base.addressCodeRequests,
+    ),
+    addressUploads: integer('SANDBOX_ADDRESS_UPLOADS', env.SANDBOX_ADDRESS_UPLOADS, base.addressUploads),
+    addressWindowSeconds: integer(
+      'SANDBOX_ADDRESS_WINDOW_SECONDS',
+      env.SANDBOX_ADDRESS_WINDOW_SECONDS,
+      base.addressWindowSeconds,
+    ),
+    bankHoldSeconds: integer(
+      'SANDBOX_BANK_HOLD_SECONDS',
+      env.SANDBOX_BANK_HOLD_SECONDS,
+      base.bankHoldSeconds,
+    ),
+    dbBusyTimeoutMs: integer('SANDBOX_DB_BUSY_MS', env.SANDBOX_DB_BUSY_MS, base.dbBusyTimeoutMs),
     corsOrigins:
       env.SANDBOX_CORS_ORIGINS !== undefined
         ? env.SANDBOX_CORS_ORIGINS.split(',')

@@ -4,7 +4,8 @@ import type { SqliteDatabase } from '../db/openDatabase';
 import type { SandboxSettings } from '../settings';
 
 export type OtpRequest =
-  { readonly ok: true; readonly code: string } | { readonly ok: false; readonly reason: 'rate-limited' };
+  | { readonly ok: true; readonly code: string }
+  | { readonly ok: false; readonly reason: 'rate-limited'; readonly retryAfterSeconds: number };
 
 /** Why a code was refused, or 'ok'. */
 export type OtpCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none';
@@ -34,11 +35,12 @@ export class OtpService {
     const now = this.clock.now();
     const since = now - this.settings.otpWindowSeconds * 1000;
     const recent = this.db
-      .prepare('SELECT COUNT(*) AS n FROM otps WHERE phone = ? AND created_at > ?')
-      .get(phone, since) as {
-      n: number;
-    };
-    if (recent.n >= this.settings.otpRequestsPerWindow) return { ok: false, reason: 'rate-limited' };
+      .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM otps WHERE phone = ? AND created_at > ?')
+      .get(phone, since) as { n: number; oldest: number | null };
+    if (recent.n >= this.settings.otpRequestsPerWindow) {
+      const left = (recent.oldest ?? now) + this.settings.otpWindowSeconds * 1000 - now;
+      return { ok: false, reason: 'rate-limited', retryAfterSeconds: Math.max(1, Math.ceil(left / 1000)) };
+    }
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     this.db.transaction(() => {
       this.db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND used = 0').run(phone);

@@ -4,7 +4,7 @@ import { AccountStatus, MemberType, type Member, type User } from '../../src/api
 import type { Clock } from '../Clock';
 import type { SandboxSettings } from '../settings';
 import { accounts, type Ledger } from './ledger';
-import type { SqliteDatabase } from './openDatabase';
+import { isBusy, type SqliteDatabase } from './openDatabase';
 
 export interface UserRow {
   id: number;
@@ -19,6 +19,8 @@ export interface UserRow {
   blocked: number;
   strict_kyc: number;
   agent_id: number | null;
+  /** When the payout account was last set, in milliseconds. */
+  bank_changed_at: number | null;
   joined: string;
   last_active: string;
 }
@@ -112,18 +114,43 @@ export class Accounts {
     })();
   }
 
+  /** Notes the player's activity; skipped while another process holds the database's lock. */
   touch(id: number): void {
-    this.db.prepare('UPDATE users SET last_active = ? WHERE id = ?').run(this.clock.iso(), id);
+    try {
+      this.db.prepare('UPDATE users SET last_active = ? WHERE id = ?').run(this.clock.iso(), id);
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
   }
 
+  /**
+   * A new payout account (the first one too: taking over an account that has none yet is as
+   * good as changing it) starts the hold on withdrawals; sending the same details again does not.
+   */
   updateProfile(id: number, changes: ProfileChanges): void {
     // Column names come from this fixed list, never from the request.
     const columns = (['account_number', 'email', 'ifsc', 'picture', 'username'] as const).filter(
       (c) => changes[c] !== undefined,
     );
     if (columns.length === 0) return;
-    const sql = `UPDATE users SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
-    this.db.prepare(sql).run(...columns.map((c) => changes[c] as string), id);
+    this.db.transaction(() => {
+      const before = this.byId(id);
+      const bankChanged =
+        before !== undefined &&
+        ((changes.account_number !== undefined && changes.account_number !== before.account_number) ||
+          (changes.ifsc !== undefined && changes.ifsc !== before.ifsc));
+      const sets = [...columns.map((c) => `${c} = ?`), ...(bankChanged ? ['bank_changed_at = ?'] : [])];
+      const values: (string | number)[] = columns.map((c) => changes[c] as string);
+      if (bankChanged) values.push(this.clock.now());
+      this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
+    })();
+  }
+
+  /** Until when withdrawals wait after the last change of the payout account, or undefined. */
+  payoutHoldUntil(user: UserRow): number | undefined {
+    if (user.bank_changed_at === null) return undefined;
+    const until = user.bank_changed_at + this.settings.bankHoldSeconds * 1000;
+    return until > this.clock.now() ? until : undefined;
   }
 
   /** Answers false when another account already has the phone. */

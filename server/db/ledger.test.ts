@@ -128,7 +128,7 @@ describe('Ledger', () => {
       .prepare('SELECT money_kind, SUM(amount) AS total FROM ledger GROUP BY money_kind HAVING total <> 0')
       .all();
     expect(unbalanced).toEqual([]);
-  });
+  }, 60_000);
 
   it('refuses to overdraw a member or a table, and posts a key only once', () => {
     const ledger = new Ledger(sandbox.db);

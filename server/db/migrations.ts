@@ -147,6 +147,23 @@ export const migrations: readonly Migration[] = [
   },
   {
     id: 5,
+    name: 'payout holds and upload owners',
+    sql: `
+      -- When the payout account was last set, in milliseconds; withdrawals wait a while after it.
+      ALTER TABLE users ADD COLUMN bank_changed_at INTEGER;
+      -- The player an upload belongs to: its uploader when a token came with it, else the first
+      -- player to register it.
+      ALTER TABLE uploads ADD COLUMN owner_id INTEGER REFERENCES users(id);
+      UPDATE uploads SET owner_id = COALESCE(
+        (SELECT MIN(user_id) FROM documents WHERE url = 'uploads:' || uploads.name),
+        (SELECT MIN(id) FROM users WHERE picture = 'uploads:' || uploads.name));
+      -- Pictures at outside addresses reached every player at a table; only references to what
+      -- this server serves remain.
+      UPDATE users SET picture = NULL WHERE picture LIKE 'http%';
+    `,
+  },
+  {
+    id: 6,
     name: 'login checks',
     sql: `
       -- A player's passes of the login checks, each remembered once passed.

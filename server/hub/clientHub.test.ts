@@ -4,15 +4,18 @@ import { nodeSocketFactory } from '../../src/hub/nodeSocket';
 import type { SocketFactory } from '../../src/hub/socket';
 import type { Timers } from '../../src/hub/Timers';
 import { until } from '../../src/hub/testing/until';
-import type { QuizEvent } from '../../src/quiz/QuizEvent';
+import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
 import { rememberSecret } from '../../test/secrets';
 import { tableIdOf } from '../content/quizGames';
 import { fastQuizSettings } from '../quiz/QuizSettings';
 import type { Sandbox } from '../sandbox';
 import { login, testSandbox, type Player } from '../testing/sandboxClient';
 
-class RecordingHub extends HubProvider {
+class RecordingHub extends HubProvider<QuizEvent> {
   readonly events: QuizEvent[] = [];
+  constructor(options: HubOptions) {
+    super(options, { decode: decodeQuizEvent, encode: encodeQuizEvent });
+  }
   onEvent(event: QuizEvent): void {
     this.events.push(event);
   }

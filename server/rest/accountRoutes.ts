@@ -1,18 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { log } from '../../src/core/log';
 import { MemberResponse, StatusResponse, UserResponse } from '../../src/api/records';
 import { OnboardingResponse } from '../../src/start/records';
 import { hashPassword } from '../auth/passwords';
+import { retryText, type LimitedAction } from '../auth/AddressLimits';
 import type { OtpCheck } from '../auth/OtpService';
 import type { ProfileChanges } from '../db/Accounts';
 import { OnboardingGate } from '../db/Onboarding';
 import type { Services } from '../Services';
 import { answer, failHttp, field, refuse, wholeNumber } from './answer';
+import type { Guards } from './guards';
+import { claimUpload, UPLOAD_REFERENCE } from './uploadRoutes';
 
 const PHONE = /^[0-9]{10}$/;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
-/** A picture reference: kind ":" name, or a web address. */
-const PICTURE = /^([a-z0-9_-]{1,32}:[A-Za-z0-9._-]{1,120}|https?:\/\/[^\s"'<>]{1,400})$/;
+/**
+ * A picture reference: kind ":" name, resolved by the app against the sandbox's own asset base.
+ * Outside addresses are refused: every player at a table would fetch them (a tracking pixel).
+ */
+const PICTURE = /^([a-z0-9_-]{1,32}):([A-Za-z0-9._-]{1,120})$/;
+
+/** What a refusal for an address's used-up allowance says; the time to wait follows. */
+const tooManyText: Record<Exclude<LimitedAction, 'upload'>, string> = {
+  'code-request': 'Too many OTP requests from this network. Please try again',
+  'code-check': 'Too many OTP attempts from this network. Please try again',
+};
 
 const otpRefusal: Record<Exclude<OtpCheck, 'ok'>, string> = {
   wrong: 'Incorrect OTP',
@@ -49,8 +63,40 @@ function profileValue(
   }
 }
 
-export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  s: Services,
+  guards: Guards,
+  assetRoots: readonly string[],
+): void {
   const checks = new OnboardingGate(s.db, s.clock, s.settings);
+
+  /**
+   * Counts a login-code attempt against the client's address. When the address has used its
+   * allowance, answers the refusal (with when to try again) and gives false.
+   */
+  const admit = (
+    action: Exclude<LimitedAction, 'upload'>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): boolean => {
+    const admitted = guards.limits.admit(action, request.ip);
+    if (admitted.ok) return true;
+    // The app shows the text of an answer 200 only, as with the per-phone limit.
+    reply.header('Retry-After', String(admitted.retryAfterSeconds));
+    refuse(reply, StatusResponse, 429, `${tooManyText[action]} ${retryText(admitted.retryAfterSeconds)}`);
+    return false;
+  };
+
+  /** A picture this server serves: one of the player's uploads, or a stock picture of its assets. */
+  const servedPicture = (reference: string, userId: number): boolean => {
+    if (UPLOAD_REFERENCE.test(reference)) return claimUpload(s, reference, userId);
+    const match = PICTURE.exec(reference);
+    if (!match || match[1] === 'uploads') return false;
+    return assetRoots.some((root) =>
+      statSync(join(root, match[1], match[2]), { throwIfNoEntry: false })?.isFile(),
+    );
+  };
 
   app.get('/me', async (request, reply) => {
     const auth = s.requireUser(request, reply);
@@ -67,8 +113,12 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     const phone = field(request.body, 'phone');
     if (!phone || !PHONE.test(phone))
       return refuse(reply, StatusResponse, 400, 'Enter valid 10 digit phone number');
+    if (!admit('code-request', request, reply)) return reply;
     const sent = s.otps.request(phone);
-    if (!sent.ok) return refuse(reply, StatusResponse, 429, 'Too many OTP requests. Please try again later');
+    if (!sent.ok) {
+      reply.header('Retry-After', String(sent.retryAfterSeconds));
+      return refuse(reply, StatusResponse, 429, 'Too many OTP requests. Please try again later');
+    }
     // The SMS stand-in: the code goes to the sandbox's console.
     log(`sandbox: OTP for ${phone} is ${sent.code}`);
     return answer(reply, StatusResponse, { code: 200 });
@@ -79,6 +129,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     const otp = field(request.body, 'otp');
     if (!phone || !PHONE.test(phone) || !otp)
       return refuse(reply, OnboardingResponse, 400, 'Enter phone and OTP');
+    if (!admit('code-check', request, reply)) return reply;
     const check = s.otps.check(phone, otp);
     if (check !== 'ok') return refuse(reply, OnboardingResponse, 401, otpRefusal[check]);
     const agentText = field(request.body, 'agent_id');
@@ -124,6 +175,8 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       if (!checked.ok) return refuse(reply, StatusResponse, 400, checked.error);
       changes[key] = checked.value;
     }
+    if (changes.picture !== undefined && !servedPicture(changes.picture, auth.id))
+      return refuse(reply, StatusResponse, 400, 'Invalid picture');
     s.accounts.updateProfile(auth.id, changes);
     return answer(reply, StatusResponse, { code: 200 });
   });
@@ -135,6 +188,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     const otp = field(request.body, 'otp');
     if (!phone || !PHONE.test(phone) || !otp)
       return refuse(reply, StatusResponse, 400, 'Enter phone and OTP');
+    if (!admit('code-check', request, reply)) return reply;
     const check = s.otps.check(phone, otp);
     if (check !== 'ok') return refuse(reply, StatusResponse, 401, otpRefusal[check]);
     if (!s.accounts.updatePhone(auth.id, phone))

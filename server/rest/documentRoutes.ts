@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { UserDocument, UserDocumentListResponse, UserDocumentResponse } from '../../src/account/records';
 import type { Services } from '../Services';
 import { answer, failHttp, refuse } from './answer';
-import { UPLOAD_REFERENCE } from './uploadRoutes';
+import { claimUpload } from './uploadRoutes';
 
 export function registerDocumentRoutes(app: FastifyInstance, s: Services): void {
   app.get('/me/documents', async (request, reply) => {
@@ -23,10 +23,10 @@ export function registerDocumentRoutes(app: FastifyInstance, s: Services): void 
     const decoded = UserDocument.tryDecode(request.body);
     if (!decoded.ok) return failHttp(reply, 400, 'Not a document');
     const { kind, url } = decoded.value;
-    // Only pictures uploaded here can be registered, so a document never points elsewhere.
-    const match = url ? UPLOAD_REFERENCE.exec(url) : null;
-    const known = match && s.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(match[1]);
-    if (!url || !known) return refuse(reply, UserDocumentResponse, 400, 'Upload the document picture first');
+    // Only pictures uploaded here, and not another player's, can be registered: a document never
+    // points elsewhere, and one player's picture never becomes another's identity document.
+    if (!url || !claimUpload(s, url, auth.id))
+      return refuse(reply, UserDocumentResponse, 400, 'Upload the document picture first');
     const document = s.documents.register(auth.id, kind, url);
     s.timers.after(s.settings.reviewDelayMs, () => s.documents.reviewDue());
     return answer(reply, UserDocumentResponse, { code: 200, result: document });

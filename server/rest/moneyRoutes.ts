@@ -9,6 +9,20 @@ import { answer, failHttp, field, refuse, wholeNumber } from './answer';
 
 const RUPEES = /^\d{1,7}(\.\d{1,2})?$/;
 const MAX_DEPOSIT = 100_000;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "21 Dec 2026 at 14:31 IST": the players' own time, rounded up so that it is never too early. */
+export function indianTime(ms: number): string {
+  const minute = 60_000;
+  const t = new Date(Math.ceil(ms / minute) * minute + 330 * minute);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${t.getUTCDate()} ${MONTHS[t.getUTCMonth()]} ${t.getUTCFullYear()} at ${two(t.getUTCHours())}:${two(t.getUTCMinutes())} IST`;
+}
+
+/** The refusal of a withdrawal while the payout account is new. */
+export function payoutHoldText(until: number): string {
+  return `Your bank account was changed recently. For your safety, withdrawals are possible again from ${indianTime(until)}`;
+}
 
 function html(reply: FastifyReply, status: number, title: string, body: string) {
   return reply
@@ -26,9 +40,28 @@ function origin(request: FastifyRequest): string {
 }
 
 export function registerMoneyRoutes(app: FastifyInstance, s: Services): void {
-  /** Proves that the checkout form was served to the payment's owner, without putting the login token in the page. */
-  const ticketOf = (paymentId: string, userId: number) =>
-    createHmac('sha256', s.secrets.tokenKey).update(`checkout\n${paymentId}\n${userId}`).digest('base64url');
+  /**
+   * Proves that the checkout form was served to the payment's owner, without putting the login
+   * token in the page. It names the login session, so that logging out (or the session's expiry)
+   * also voids a checkout page left open.
+   */
+  const mac = (paymentId: string, userId: number, sessionId: string) =>
+    createHmac('sha256', s.secrets.tokenKey)
+      .update(`checkout\n${paymentId}\n${userId}\n${sessionId}`)
+      .digest('base64url');
+  const ticketOf = (paymentId: string, userId: number, sessionId: string) =>
+    `${sessionId}.${mac(paymentId, userId, sessionId)}`;
+  /** Whether the ticket is this payment's owner's, from a session that is still live. */
+  const ticketValid = (ticket: string, paymentId: string, owner: number | undefined): boolean => {
+    const dot = ticket.indexOf('.');
+    if (owner === undefined || dot <= 0) return false;
+    const sessionId = ticket.slice(0, dot);
+    const given = Buffer.from(ticket.slice(dot + 1));
+    const expected = Buffer.from(mac(paymentId, owner, sessionId));
+    return (
+      given.length === expected.length && timingSafeEqual(given, expected) && s.sessions.isLive(sessionId)
+    );
+  };
 
   app.post<{ Params: { casinoId: string } }>('/payments/:casinoId', async (request, reply) => {
     const auth = s.requireUser(request, reply);
@@ -88,7 +121,7 @@ export function registerMoneyRoutes(app: FastifyInstance, s: Services): void {
 <p class="muted">Payment ID ${id}. You can return to the app.</p></div>`,
       );
     }
-    const ticket = escapeHtml(ticketOf(payment.id, auth.id));
+    const ticket = escapeHtml(ticketOf(payment.id, auth.id, auth.sessionId));
     const action = `./${encodeURIComponent(payment.id)}/complete`;
     const form = (outcome: string, label: string, cls: string) =>
       `<form method="post" action="${escapeHtml(action)}"><input type="hidden" name="ticket" value="${ticket}">` +
@@ -106,9 +139,7 @@ ${form('paid', 'Pay', 'pay')}${form('failed', 'Fail', 'fail')}</div>`,
   app.post<{ Params: { paymentId: string } }>('/easebuzz/:paymentId/complete', async (request, reply) => {
     const paymentId = request.params.paymentId;
     const owner = s.payments.ownerOf(paymentId);
-    const given = Buffer.from(field(request.body, 'ticket') ?? '');
-    const expected = owner === undefined ? undefined : Buffer.from(ticketOf(paymentId, owner));
-    if (!expected || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    if (!ticketValid(field(request.body, 'ticket') ?? '', paymentId, owner)) {
       return html(reply, 403, 'Checkout', '<div class="card"><h1>This payment link is not valid</h1></div>');
     }
     const outcome = field(request.body, 'outcome');
@@ -154,6 +185,9 @@ ${form('paid', 'Pay', 'pay')}${form('failed', 'Fail', 'fail')}</div>`,
     }
     if (!user.account_number || !user.ifsc)
       return refuse(reply, WithdrawalResponse, 412, 'Add your bank account first');
+    // Someone who took over the account would otherwise pay its funds out to their own bank at once.
+    const holdUntil = s.accounts.payoutHoldUntil(user);
+    if (holdUntil !== undefined) return refuse(reply, WithdrawalResponse, 423, payoutHoldText(holdUntil));
     const withdrawal = s.withdrawals.create({
       userId: user.id,
       casinoId,

@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Jimp } from 'jimp';
 import { log } from '../../src/core/log';
 import type { Services } from '../Services';
 import { failHttp } from './answer';
+import type { Guards } from './guards';
 
 /** "uploads:<name>" with a name this server generated. */
 export const UPLOAD_REFERENCE = /^uploads:([0-9a-f]{32}\.(?:jpg|png))$/;
@@ -13,7 +13,6 @@ export const UPLOAD_REFERENCE = /^uploads:([0-9a-f]{32}\.(?:jpg|png))$/;
 type PictureKind = { readonly mime: 'image/jpeg' | 'image/png'; readonly ext: 'jpg' | 'png' };
 
 const MAX_SIDE = 8_000;
-const MAX_PIXELS = 40_000_000;
 
 /** The picture format by its first bytes; the file name and declared type are ignored. */
 function sniff(bytes: Buffer): PictureKind | undefined {
@@ -29,7 +28,11 @@ function sniff(bytes: Buffer): PictureKind | undefined {
  * huge picture cannot make the decoder allocate gigabytes.
  */
 function declaredSize(bytes: Buffer, kind: PictureKind): { width: number; height: number } | undefined {
-  if (kind.ext === 'png') return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  if (kind.ext === 'png') {
+    // The size is in the header chunk, which must come first.
+    if (bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
   let at = 2;
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
@@ -55,9 +58,14 @@ function side(text: string | undefined): number | undefined | 'bad' {
   return n >= 1 && n <= 4096 ? n : 'bad';
 }
 
-export function registerUploadRoutes(app: FastifyInstance, s: Services): void {
+export function registerUploadRoutes(app: FastifyInstance, s: Services, guards: Guards): void {
   app.post('/upload', async (request, reply) => {
     if (!request.isMultipart()) return failHttp(reply, 415, 'Send a multipart form');
+    const admitted = guards.limits.admit('upload', request.ip);
+    if (!admitted.ok) {
+      reply.header('Retry-After', String(admitted.retryAfterSeconds));
+      return failHttp(reply, 429, 'Too many uploads. Please try again later');
+    }
     let file: Buffer | undefined;
     const fields: Record<string, string> = {};
     try {
@@ -94,30 +102,44 @@ export function registerUploadRoutes(app: FastifyInstance, s: Services): void {
       size.height < 1 ||
       size.width > MAX_SIDE ||
       size.height > MAX_SIDE ||
-      size.width * size.height > MAX_PIXELS
+      size.width * size.height > s.settings.uploadMaxPixels
     ) {
       return failHttp(reply, 415, 'Not a picture of a supported size');
     }
-    let image;
-    try {
-      image = await Jimp.read(file);
-    } catch (error) {
-      log('sandbox: upload is not a readable picture:', error);
-      return failHttp(reply, 415, 'Not a readable picture');
+    const picture = await guards.pictures.process({
+      bytes: file,
+      mime: kind.mime,
+      width,
+      height,
+    });
+    if (!picture.ok && picture.reason === 'busy') {
+      reply.header('Retry-After', '5');
+      return failHttp(reply, 503, 'Too many pictures at once. Please try again');
     }
-    if (width !== undefined || height !== undefined) {
-      image.resize({
-        w: width ?? Math.max(1, Math.round((image.width * (height as number)) / image.height)),
-        h: height ?? Math.max(1, Math.round((image.height * (width as number)) / image.width)),
-      });
-    }
-    // Re-encoding also drops whatever metadata (such as a GPS position) the original carried.
-    const stored = await image.getBuffer(kind.mime);
+    if (!picture.ok) return failHttp(reply, 415, 'Not a readable picture');
     const name = `${randomUUID().replace(/-/g, '')}.${kind.ext}`;
-    await writeFile(join(s.uploadsDir, name), stored, { flag: 'wx', mode: 0o644 });
+    await writeFile(join(s.uploadsDir, name), picture.bytes, { flag: 'wx', mode: 0o644 });
+    // The app uploads without its token; when one comes along, the upload is its sender's at once.
+    const owner = s.optionalUser(request)?.id ?? null;
     s.db
-      .prepare('INSERT INTO uploads (name, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, kind.mime, image.width, image.height, stored.length, s.clock.iso());
+      .prepare(
+        'INSERT INTO uploads (name, mime, width, height, bytes, created_at, owner_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(name, kind.mime, picture.width, picture.height, picture.bytes.length, s.clock.iso(), owner);
     return reply.code(200).type('text/plain; charset=utf-8').send(`uploads:${name}`);
   });
+}
+
+/**
+ * Makes a stored upload the player's, unless another player has it already. The first player to
+ * name an upload made without a token takes it; nobody else can name it after that.
+ */
+export function claimUpload(s: Pick<Services, 'db'>, reference: string, userId: number): boolean {
+  const match = UPLOAD_REFERENCE.exec(reference);
+  if (!match) return false;
+  return (
+    s.db
+      .prepare('UPDATE uploads SET owner_id = ? WHERE name = ? AND (owner_id IS NULL OR owner_id = ?)')
+      .run(userId, match[1], userId).changes === 1
+  );
 }

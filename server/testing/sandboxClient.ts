@@ -14,12 +14,23 @@ export function tempDataDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Allowances for tests that log in many players from one address and withdraw at once. */
+export const testAllowances = {
+  addressCodeChecks: 100_000,
+  addressCodeRequests: 100_000,
+  addressUploads: 100_000,
+  bankHoldSeconds: 0,
+} as const;
+
 /** A sandbox on a free port with a fresh data folder, removed again by `stop`. */
 export async function testSandbox(options: Partial<SandboxOptions> = {}): Promise<Sandbox> {
   const data = tempDataDir();
   const sandbox = await startSandbox({
     reviewDelayMs: 0,
     withdrawalSettleMs: 0,
+    // Every test player logs in from 127.0.0.1 and withdraws right after adding a bank account;
+    // the tests of those limits set them back.
+    ...testAllowances,
     ...options,
     port: 0,
     dataDir: options.dataDir ?? data.dir,

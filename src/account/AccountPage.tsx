@@ -5,7 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { usePullToRefresh } from '../ui/controls/usePullToRefresh';
 import { useNavigator } from '../ui/navigator/useNavigator';
 
 export interface AccountPageProps {
@@ -23,39 +24,11 @@ export interface AccountPageProps {
 /** How far the body is pulled down, at its top, before it refreshes. */
 const PULL_PX = 72;
 
-/** Pull-to-refresh on a scrolling element: the handlers to attach and whether the spinner shows. */
-function usePullToRefresh(onRefresh: (() => void) | undefined) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | undefined>(undefined);
-  const [pulling, setPulling] = useState(false);
-  const timer = useRef<number | undefined>(undefined);
-  useEffect(() => () => window.clearTimeout(timer.current), []);
-  const end = () => {
-    start.current = undefined;
-  };
-  const handlers = onRefresh && {
-    onPointerDown: (event: PointerEvent) => {
-      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.clientY : undefined;
-    },
-    onPointerMove: (event: PointerEvent) => {
-      if (start.current === undefined || event.clientY - start.current < PULL_PX) return;
-      start.current = undefined;
-      setPulling(true);
-      // The spinner does not wait for the refresh.
-      onRefresh();
-      window.clearTimeout(timer.current);
-      timer.current = window.setTimeout(() => setPulling(false), 600);
-    },
-    onPointerUp: end,
-    onPointerCancel: end,
-  };
-  return { scroller, handlers, pulling };
-}
-
 /** The frame of the account pages: app bar with a back arrow, a scrolling body and a bottom bar. */
 export function AccountPage({ title, onBack, actions, bottom, children, onRefresh }: AccountPageProps) {
   const navigator = useNavigator();
-  const pull = usePullToRefresh(onRefresh);
+  const scroller = useRef<HTMLDivElement>(null);
+  const pulling = usePullToRefresh(scroller, onRefresh, PULL_PX);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static">
@@ -75,11 +48,10 @@ export function AccountPage({ title, onBack, actions, bottom, children, onRefres
         </Toolbar>
       </AppBar>
       <Box
-        ref={pull.scroller}
-        {...pull.handlers}
+        ref={scroller}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1, overscrollBehavior: 'contain' }}
       >
-        {pull.pulling && (
+        {pulling && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }} data-testid="pull-refresh">
             <CircularProgress size={28} thickness={2.5} />
           </Box>

@@ -72,6 +72,34 @@ describe('LocationBottomSheetProvider', () => {
     expect(closes).toEqual([false]);
   });
 
+  it.each([
+    {
+      why: 'a last known position is used without a new fix',
+      lastKnown: CHENNAI,
+      fixes: 0,
+      shown: '13.08,80.27',
+    },
+    { why: 'no last known position asks for a fix', lastKnown: null, fixes: 1, shown: '12.97,77.59' },
+    {
+      why: 'a failed last known position asks for a fix',
+      lastKnown: new Error('no cache'),
+      fixes: 1,
+      shown: '12.97,77.59',
+    },
+  ])('$why', async ({ lastKnown, fixes, shown }) => {
+    const location = bed.platform.location;
+    location.lastKnown = lastKnown;
+    location.position = BENGALURU;
+    const lift = sandbox.refuse('GET /location/verify', 'drop');
+    sheet = new LocationBottomSheetProvider(bed.context, (allowed) => closes.push(allowed));
+    const seen: string[] = [];
+    sheet.subscribe(() => seen.push(`${sheet?.subtitle}`));
+    await sheet.checked;
+    lift();
+    expect(seen).toContain(shown);
+    expect(location.fixes).toBe(fixes);
+  });
+
   it('does not close a sheet the player closed first', async () => {
     const s = await check();
     s.dispose();

@@ -85,13 +85,20 @@ export class LocationBottomSheetProvider extends Observable {
     }
   }
 
+  /** The phone's last known position, else a fresh fix; an error in either counts as none. */
   private async position(): Promise<Position | null> {
-    try {
-      return await this.location.currentPosition();
-    } catch (error) {
-      log('Error getting location: ', error);
-      return null;
-    }
+    const attempt = async (get: () => Promise<Position | null>) => {
+      try {
+        return await get();
+      } catch (error) {
+        log('Error getting location: ', error);
+        return null;
+      }
+    };
+    return (
+      (await attempt(() => this.location.lastKnownPosition())) ??
+      (await attempt(() => this.location.currentPosition()))
+    );
   }
 
   private show(title: string, subtitle: string): void {

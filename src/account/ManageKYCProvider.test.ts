@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../server/sandbox';
 import { testSandbox } from '../../server/testing/sandboxClient';
-import type { PickedImage } from '../platform/Platform';
+import { CameraPermissionError, type PickedImage } from '../platform/Platform';
 import { accountLevel, ManageKYCProvider, tileState, type ImagePicker } from './ManageKYCProvider';
 import { accountBed, type AccountBed } from './testing/accountBed';
 import { testPicture } from './testing/money';
@@ -98,9 +98,9 @@ describe('ManageKYCProvider', () => {
   it.each([
     { why: 'the player cancels', pick: async () => null },
     {
-      why: 'the picker fails',
+      why: 'the camera is refused',
       pick: async () => {
-        throw new Error('permission denied');
+        throw new CameraPermissionError('refused');
       },
     },
   ])('leaves the tile as it was when $why', async ({ pick }) => {
@@ -110,16 +110,14 @@ describe('ManageKYCProvider', () => {
     await kyc.pickAndUpload('PAN_CARD', 'camera');
     expect(changes).toBe(0);
     expect(kyc.documents).toEqual([]);
+    expect(bed.messages.raised).toEqual([]);
   });
 
-  it('uses the picture the camera source gives', async () => {
-    const sources: string[] = [];
-    const kyc = await opened(async (source) => {
-      sources.push(source);
-      return picture;
-    });
+  it("photographs a document with the platform's document camera, not the gallery", async () => {
+    bed.platform.camera.picture = picture;
+    bed.platform.camera.galleryPicture = null;
+    const kyc = await opened();
     await kyc.pickAndUpload('PAN_CARD', 'camera');
-    expect(sources).toEqual(['camera']);
     expect(kyc.getDocumentByType('PAN_CARD')?.status).toBe('PENDING');
   });
 });

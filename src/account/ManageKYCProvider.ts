@@ -6,7 +6,6 @@ import { PlatformToken, type PickedImage } from '../platform/Platform';
 import { pictureBytes } from '../avatars/AvatarCameraSelectionProvider';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import type { Context } from '../ui/Context';
-import { DocumentCameraScreen } from './DocumentCameraScreen';
 import type { DocumentType, UserDocument } from './records';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -159,8 +158,8 @@ export class ManageKYCProvider extends Observable {
   }
 }
 
-/** The gallery through the platform; the camera is the app's own capture page (see DocumentCameraScreen). */
+/** The platform's own pickers: a document is photographed with the back camera, or picked from the gallery. */
 async function defaultPicker(context: Context, source: ImageSource): Promise<PickedImage | null> {
-  if (source === 'gallery') return context.scope.get(PlatformToken).camera.pickFromGallery();
-  return (await DocumentCameraScreen.open(context.rootNavigator)) ?? null;
+  const camera = context.scope.get(PlatformToken).camera;
+  return source === 'gallery' ? camera.pickFromGallery() : camera.takeDocumentPhoto();
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../server/sandbox';
 import { testSandbox } from '../../server/testing/sandboxClient';
+import { frameTracing, setFrameTracing } from '../hub/frameTracing';
 import type { Context } from '../ui/Context';
 import { SettingsProvider } from './SettingsProvider';
 import { accountBed, type AccountBed } from './testing/accountBed';
@@ -39,7 +40,7 @@ async function serverUser() {
 }
 
 describe('SettingsProvider', () => {
-  it('lists the eleven properties in order, with the version of the app', async () => {
+  it('lists the twelve properties in order, with the version of the app', async () => {
     bed.platform.info = { ...bed.platform.info, version: '2.3.4', build: 9 };
     const provider = await settings();
     const list = provider.properties?.properties ?? [];
@@ -53,6 +54,7 @@ describe('SettingsProvider', () => {
       'bank',
       'tables',
       'audio',
+      'frames',
       'logout',
       'version',
     ]);
@@ -130,5 +132,21 @@ describe('SettingsProvider', () => {
     await provider.properties?.press('version');
     expect(opened).toEqual(['bank on own', 'kyc']);
     expect(bed.restarts).toBe(0);
+  });
+
+  it('shows the frame tracing switch as it stands and turns it off and on for every hub', async () => {
+    const before = frameTracing();
+    try {
+      setFrameTracing(true);
+      const provider = await settings();
+      expect(provider.properties?.value('frames')).toBe(true);
+      await provider.properties?.update('frames', false);
+      expect(frameTracing()).toBe(false);
+      expect((await settings()).properties?.value('frames')).toBe(false);
+      await provider.properties?.update('frames', true);
+      expect(frameTracing()).toBe(true);
+    } finally {
+      setFrameTracing(before);
+    }
   });
 });

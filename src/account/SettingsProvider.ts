@@ -2,6 +2,7 @@ import { OrvaneService, type UserChanges } from '../api/OrvaneService';
 import type { User } from '../api/records';
 import { log } from '../core/log';
 import { Observable } from '../core/Observable';
+import { frameTracing, setFrameTracing } from '../hub/frameTracing';
 import { PlatformToken } from '../platform/Platform';
 import { lobbyNavigator } from '../stories/CommonActionHandler';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
@@ -129,6 +130,14 @@ export class SettingsProvider extends Observable {
         subtitle: 'Test Audio',
         buttonText: 'Test',
       },
+      {
+        key: 'frames',
+        type: 'BOOL',
+        group: 'system',
+        title: 'Frame Tracing',
+        subtitle: 'Log every table message, for support',
+        value: frameTracing(),
+      },
       { key: 'logout', type: 'BUTTON', group: 'system', title: 'Logout', subtitle: 'Bye Bye' },
       { key: 'version', type: 'BUTTON', group: 'system', title: 'Version', subtitle: version },
     ];
@@ -157,6 +166,9 @@ export class SettingsProvider extends Observable {
         else log('No voice talk service to test audio with');
         return;
       }
+      case 'frames':
+        setFrameTracing(value === true);
+        return;
       case 'tables':
         void lobbyNavigator()?.pushNamed('tables');
         return;

@@ -1,4 +1,5 @@
 import { OrvaneService } from '../api/OrvaneService';
+import { log } from '../core/log';
 import { Observable } from '../core/Observable';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import type { Context } from '../ui/Context';
@@ -68,9 +69,9 @@ export class UpdatePhoneProvider extends Observable {
     const answer = await this.service.updateMyPhone(this.otp, this.phone);
     if (this.disposed) return;
     if (answer.code === 200) {
-      // The held user takes the number from the server, which now has it.
-      await this.noticeBoard.refresh();
-      if (this.disposed) return;
+      // The server holds the number now: the held user takes it at once, whatever a reload says.
+      this.noticeBoard.takeAccepted({ phone: this.phone });
+      void this.reloadStatus();
       this.busy = false;
       this.close(this.phone);
       return;
@@ -79,6 +80,16 @@ export class UpdatePhoneProvider extends Observable {
     this.otp = '';
     showError(this.context, 'Incorrect OTP');
     this.notify();
+  }
+
+  /**
+   * A verified number can raise the account's status on the server, so the user is read again;
+   * a failed read keeps what is held (the change itself has succeeded) and never ends the login.
+   */
+  private async reloadStatus(): Promise<void> {
+    const answer = await this.service.me();
+    if (answer.code === 200 && answer.result) this.noticeBoard.takeAccepted(answer.result);
+    else log(`Reading the user after a phone change answered ${answer.code}; keeping the one held`);
   }
 
   backClicked(): void {

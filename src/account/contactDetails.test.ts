@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../server/sandbox';
 import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
+import { addLogSink } from '../core/log';
+import { until } from '../hub/testing/until';
 import { UpdateBankAccountProvider } from './UpdateBankAccountProvider';
 import { isValidEmailAddress, UpdateEmailProvider } from './UpdateEmailProvider';
 import { OTP_NOT_SENT, UpdatePhoneProvider } from './UpdatePhoneProvider';
@@ -68,6 +70,30 @@ describe('UpdatePhoneProvider', () => {
     await screen.update();
     expect(closed).toEqual([phone]);
     expect(bed.user.user.phone).toBe(phone);
+    expect((await serverUser()).phone).toBe(phone);
+  });
+
+  it('keeps the new number held even when the user could not be reloaded now', async () => {
+    const screen = phoneScreen();
+    const phone = freshPhone();
+    screen.setPhone(phone);
+    await screen.sendOTP();
+    screen.setOtp(sandbox.lastOtp(phone) ?? '');
+    const lift = sandbox.refuse('GET /me', { status: 500 });
+    try {
+      const lines: string[] = [];
+      const removeSink = addLogSink((line) => lines.push(line));
+      await screen.update();
+      // The reload that follows the change fails too.
+      await until(
+        () => lines.some((l) => l.includes('after a phone change answered 500')),
+        'the failed reload',
+      );
+      removeSink();
+    } finally {
+      lift();
+    }
+    expect([closed, bed.user.user.phone, bed.restarts]).toEqual([[phone], phone, 0]);
     expect((await serverUser()).phone).toBe(phone);
   });
 

@@ -146,7 +146,7 @@ describe('OrvaneService requests', () => {
     expect(request.header('content-type')).toMatch(/^application\/x-www-form-urlencoded;\s*charset=utf-8$/i);
   });
 
-  it('builds queries in their order, percent-encoded, after the fixed keys', async () => {
+  it('builds queries in their order, percent-encoded, after the fixed keys, filters named like them too', async () => {
     const { service } = setup({ token: TOKEN });
     const request = {
       ...newStorySearchRequest(),
@@ -157,11 +157,12 @@ describe('OrvaneService requests', () => {
         { label: 'kind', values: ['a b'] },
         { label: 'lang', values: ['hi', 'en&ta'] },
         { label: 'casino_id', values: ['1'] },
+        { label: 'pkg', values: ['x'] },
       ],
     };
     await service.getStoryScreen('paid-games', request);
     expect(server.last().url).toBe(
-      '/api/stories/screen/paid-games?casino_id=77&pkg=lumora&_start=20&_total=10&fee=true&kind=a%20b&lang=hi&lang=en%26ta',
+      '/api/stories/screen/paid-games?casino_id=77&pkg=lumora&_start=20&_total=10&fee=true&kind=a%20b&lang=hi&lang=en%26ta&casino_id=1&pkg=x',
     );
     await service.getStorySearch('paid-learn', newStorySearchRequest());
     expect(server.last().url).toBe('/api/stories/search/paid-learn?casino_id=77');

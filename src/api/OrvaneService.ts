@@ -416,9 +416,9 @@ export class OrvaneService {
   }
 
   /** The search request's pairs follow the fixed ones, which a filter label cannot replace. */
+  /** The filters are the platform's own content, so a filter named like a fixed key goes as it is. */
   private withSearch(fixed: Query, request: StorySearchRequest): Query {
-    const taken = new Set(fixed.map(([key]) => key));
-    return [...fixed, ...storySearchQuery(request).filter(([key]) => !taken.has(key))];
+    return [...fixed, ...storySearchQuery(request)];
   }
 
   /** The standard answer handling. `bare` makes the wrapper that carries nothing but a code. */

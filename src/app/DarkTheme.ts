@@ -4,6 +4,8 @@ import { createTheme } from '@mui/material/styles';
 /** Colour of switches, checkboxes and radios when on. */
 export const TOGGLEABLE_ACTIVE = '#1D9A6E';
 export const PAGE_BACKGROUND = '#212325';
+/** The app is laid out for a phone; a wider window shows it as a column this wide. */
+export const APP_MAX_WIDTH = 480;
 
 /*
  * Text sizes are fixed px (MUI's rem scale on a 16px root), so the page keeps its size whatever the
@@ -24,7 +26,26 @@ const theme = createTheme({
   typography: { htmlFontSize: 16, fontSize: 14 },
   components: {
     MuiCssBaseline: {
-      styleOverrides: { html: { WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' } },
+      styleOverrides: {
+        html: { WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
+        // A centred column on a dark surround; layout containment keeps the app's fixed layers
+        // (its root, the message bar) inside the column instead of the window.
+        body: { backgroundColor: '#000000' },
+        '#root': {
+          maxWidth: APP_MAX_WIDTH,
+          margin: '0 auto',
+          contain: 'layout',
+          backgroundColor: PAGE_BACKGROUND,
+        },
+      },
+    },
+    // Sheets are drawn outside the app's root, at the window's width: keep them to the column.
+    MuiDrawer: {
+      styleOverrides: {
+        anchorBottom: {
+          '& .MuiDrawer-paper': { maxWidth: APP_MAX_WIDTH, marginLeft: 'auto', marginRight: 'auto' },
+        },
+      },
     },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'primary' },

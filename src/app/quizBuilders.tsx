@@ -16,6 +16,7 @@ export const quizGameProviderBuilder: GameProviderBuilder = (context, params, jw
     socketFactory: browserSocketFactory,
     myUserId: params.userId,
     preloadImage: (url) => platform.preloadImage(url),
+    reportError: (error, where) => platform.crash.recordFatal(error, where),
     topup: {
       show: async (largest, smallest) =>
         (await import('../quiz/TopupBottomSheet')).TopupBottomSheet.show(context, largest, smallest),

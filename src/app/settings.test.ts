@@ -44,7 +44,7 @@ describe('loadSettings', () => {
     expect(firebase.appId).toBe(`1:${firebase.messagingSenderId}:android:${'0'.repeat(22)}`);
   });
 
-  it('rejects a build number that is not a whole number', () => {
-    expect(() => loadSettings({ VITE_BUILD_NUMBER: '1.5' }, 'http://127.0.0.1')).toThrow(/VITE_BUILD_NUMBER/);
+  it.each(['1.5', '12b'])('loads build number "%s" as none, for the start screen to refuse', (raw) => {
+    expect(loadSettings({ VITE_BUILD_NUMBER: raw }, 'http://127.0.0.1').buildNumber).toBeNaN();
   });
 });

@@ -68,7 +68,10 @@ export function loadSettings(env: SettingsEnv, origin: string): Settings {
     stunUrl: text(env, 'VITE_STUN_URL') ?? 'stun:127.0.0.1:3478',
     casinoId: integer(env, 'VITE_CASINO_ID', 77),
     version: text(env, 'VITE_APP_VERSION') ?? packageVersion,
-    buildNumber: integer(env, 'VITE_BUILD_NUMBER', 1),
+    // A bad build number must not stop the page here: the start screen tells the player.
+    buildNumber: /^\d*$/.test(text(env, 'VITE_BUILD_NUMBER') ?? '')
+      ? integer(env, 'VITE_BUILD_NUMBER', 1)
+      : Number.NaN,
     packageName: text(env, 'VITE_PACKAGE_NAME') ?? 'com.lumora.app',
     firebase: {
       apiKey: text(env, 'VITE_FIREBASE_API_KEY') ?? PLACEHOLDER_API_KEY,

@@ -1,19 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rememberSecret } from '../../test/secrets';
-import { encodeQuizEvent, type QuizEvent } from '../quiz/QuizEvent';
-import { HubProvider, NO_SERVER, type HubOptions } from './HubProvider';
+import { addLogSink } from '../core/log';
+import { defaultFrameTracing, frameTracing, setFrameTracing } from './frameTracing';
+import { HubProvider, NO_SERVER, type EventCodec, type HubOptions } from './HubProvider';
 import { nodeSocketFactory } from './nodeSocket';
 import type { SocketFactory } from './socket';
 import { ScriptedHub, type HubConnection } from './testing/ScriptedHub';
 import { settle, until } from './testing/until';
 
 const TOKEN = rememberSecret('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2lnbmF0dXJlLW9mLXRlc3Q');
-const PLAYING = encodeQuizEvent({ kind: 'PLAYING', seat: 2 });
+/** A game of the hub's own, so these tests hold for any game that hands the hub its codec. */
+interface GameEvent {
+  kind: string;
+  seat?: number;
+  answer?: string;
+}
 
-class TestHub extends HubProvider {
-  readonly events: QuizEvent[] = [];
+const gameCodec: EventCodec<GameEvent> = {
+  decode(text) {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an event');
+    const { kind, seat } = value as Record<string, unknown>;
+    if (typeof kind !== 'string') throw new Error('no kind');
+    if (seat !== undefined && typeof seat !== 'number') throw new Error('bad seat');
+    return value as GameEvent;
+  },
+  encode: (event) => JSON.stringify(event),
+};
 
-  onEvent(event: QuizEvent): void {
+const PLAYING = gameCodec.encode({ kind: 'PLAYING', seat: 2 });
+
+class TestHub extends HubProvider<GameEvent> {
+  readonly events: GameEvent[] = [];
+
+  constructor(options: HubOptions) {
+    super(options, gameCodec);
+  }
+
+  onEvent(event: GameEvent): void {
     if (event.kind === 'WINNER') throw new Error('handler failure');
     this.events.push(event);
   }
@@ -120,7 +144,7 @@ describe('HubProvider frames', () => {
       '{"kind":1,"seat":"2"}',
       '#12x',
       '[]',
-      encodeQuizEvent({ kind: 'WINNER' }),
+      gameCodec.encode({ kind: 'WINNER' }),
     ];
     for (const frame of [...bad, PLAYING]) conn.send(frame);
     await until(() => hub.events.length === 1, 'the good event');
@@ -128,7 +152,7 @@ describe('HubProvider frames', () => {
     // The bad event frames are counted: the hub sent them; '#12x' is no checkpoint and no event.
     expect(hub.eventsSinceCheckpoint).toBe(6);
     hub.send({ kind: 'ANSWER', answer: 'B' });
-    expect(await conn.frames.next()).toBe('{"answer":"B","kind":7}');
+    expect(await conn.frames.next()).toBe('{"kind":"ANSWER","answer":"B"}');
     expect(hub.phase).toBe('connected');
   });
 
@@ -275,5 +299,44 @@ describe('node socket ping', () => {
     conn.send('@alive');
     await until(() => hub.connected, 'connected');
     await until(() => !hub.connected && hub.retryTimers.length === 1, 'the silent hub to be given up');
+  });
+});
+
+describe('frame tracing', () => {
+  it.each([
+    [{ PROD: true }, false],
+    [{ PROD: false }, true],
+    [undefined, true],
+  ])('a build with %o starts with tracing %s', (env, on) => {
+    expect(defaultFrameTracing(env)).toBe(on);
+  });
+
+  it('follows the app-wide switch unless the hub was told otherwise', async () => {
+    const lines: string[] = [];
+    const removeSink = addLogSink((line) => lines.push(line));
+    const before = frameTracing();
+    try {
+      const { hub, conn } = await connected();
+      const fixed = await connected({ traceFrames: true });
+      await conn.resume();
+      await fixed.conn.resume();
+      const traced = (frame: string) =>
+        lines.some((line) => line.startsWith('RECEIVED') && line.endsWith(frame));
+      setFrameTracing(false);
+      conn.send('{"kind":"OFF"}');
+      fixed.conn.send('{"kind":"FIXED"}');
+      await until(() => hub.events.length === 1 && fixed.hub.events.length === 1, 'both events');
+      setFrameTracing(true);
+      conn.send('{"kind":"ON"}');
+      await until(() => hub.events.length === 2, 'the second event');
+      expect([traced('{"kind":"OFF"}'), traced('{"kind":"FIXED"}'), traced('{"kind":"ON"}')]).toEqual([
+        false,
+        true,
+        true,
+      ]);
+    } finally {
+      setFrameTracing(before);
+      removeSink();
+    }
   });
 });

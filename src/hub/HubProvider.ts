@@ -5,7 +5,7 @@
  */
 import { Observable } from '../core/Observable';
 import { REDACTED, log } from '../core/log';
-import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../quiz/QuizEvent';
+import { frameTracing } from './frameTracing';
 import { classifyServerFrame, formatResumeRequest } from './HubFrame';
 import { getChannel, type Channel, type Subscription } from './getChannel';
 import type { SocketFactory } from './socket';
@@ -15,6 +15,13 @@ export const FIRST_RETRY_SECONDS = 2;
 export const MAX_RETRY_SECONDS = 30;
 export const NO_SERVER = 'No server name or wsBase provided';
 
+/** How a game's events travel as text frames; the game hands its own to the hub. */
+export interface EventCodec<E> {
+  /** Throws for a frame that is not one of the game's events. */
+  decode(text: string): E;
+  encode(event: E): string;
+}
+
 export interface HubOptions {
   tableId: string;
   jwt: string;
@@ -23,7 +30,7 @@ export interface HubOptions {
   socketFactory: SocketFactory;
   timers?: Timers;
   now?: () => Date;
-  /** Writes every frame sent and received to the debug log (default on). */
+  /** Writes every frame sent and received to the debug log; by default the app-wide switch decides. */
   traceFrames?: boolean;
 }
 
@@ -35,7 +42,7 @@ interface RetryTimer {
 
 let nextIdentity = 1;
 
-export abstract class HubProvider extends Observable {
+export abstract class HubProvider<E = unknown> extends Observable {
   readonly tableId: string;
   channel: Channel | undefined;
   _subscription: Subscription | undefined;
@@ -55,13 +62,15 @@ export abstract class HubProvider extends Observable {
   private readonly socketFactory: SocketFactory;
   private readonly timers: Timers;
   private readonly now: () => Date;
-  private readonly traceFrames: boolean;
+  private readonly traceFrames: boolean | undefined;
+  private readonly codec: EventCodec<E>;
   private readonly identity = nextIdentity++;
   /** Bumped by every `reconnect`, so a slower, older attempt never installs its channel. */
   private attempt = 0;
 
-  constructor(options: HubOptions) {
+  constructor(options: HubOptions, codec: EventCodec<E>) {
     super();
+    this.codec = codec;
     this.tableId = options.tableId;
     this.jwt = options.jwt;
     this.server = options.server ?? undefined;
@@ -69,11 +78,11 @@ export abstract class HubProvider extends Observable {
     this.socketFactory = options.socketFactory;
     this.timers = options.timers ?? systemTimers;
     this.now = options.now ?? (() => new Date());
-    this.traceFrames = options.traceFrames ?? true;
+    this.traceFrames = options.traceFrames;
   }
 
   /** Receives every decoded event; a throw drops that one frame with a log line. */
-  abstract onEvent(event: QuizEvent): void;
+  abstract onEvent(event: E): void;
 
   get phase(): HubPhase {
     if (this.closed) return 'closed';
@@ -107,20 +116,24 @@ export abstract class HubProvider extends Observable {
     this.channel.add(request);
   }
 
-  serializeEvent(event: QuizEvent): string {
-    return encodeQuizEvent(event);
+  serializeEvent(event: E): string {
+    return this.codec.encode(event);
+  }
+
+  private get tracing(): boolean {
+    return this.traceFrames ?? frameTracing();
   }
 
   /** Dropped when there is no channel: the hub keeps no queue of outgoing events. */
-  send(event: QuizEvent): void {
+  send(event: E): void {
     if (!this.channel) return;
     const textFrame = this.serializeEvent(event);
-    if (this.traceFrames) log(`SENT ${this.now().toISOString()} hub=${this.tableId} message=${textFrame}`);
+    if (this.tracing) log(`SENT ${this.now().toISOString()} hub=${this.tableId} message=${textFrame}`);
     this.channel.add(textFrame);
   }
 
   onMessage(frame: string): void {
-    if (this.traceFrames) log(`RECEIVED ${this.now().toISOString()} hub=${this.tableId} message=${frame}`);
+    if (this.tracing) log(`RECEIVED ${this.now().toISOString()} hub=${this.tableId} message=${frame}`);
     if (!this.connected) {
       this.connected = true;
       this.retryDelay = FIRST_RETRY_SECONDS;
@@ -136,7 +149,7 @@ export abstract class HubProvider extends Observable {
       }
       // Counted before decoding: the hub counts every event frame it sent, good or bad.
       this.eventsSinceCheckpoint++;
-      this.onEvent(decodeQuizEvent(classified.text));
+      this.onEvent(this.codec.decode(classified.text));
     } catch (error) {
       log('Error parsing event', error);
       log(`StackTrace ${error instanceof Error ? (error.stack ?? '') : ''}`);

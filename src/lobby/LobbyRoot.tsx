@@ -65,7 +65,8 @@ export interface LobbyRootProps {
   accountPages?: AccountPages;
 }
 
-function browserTalk(stunUrl: string) {
+/** The talk connection of the app, on the browser's websocket and WebRTC; its failures go to the crash reporter. */
+export function browserTalk(stunUrl: string) {
   return (scope: Scope, userId: number, talkUrl: string) =>
     new TalkProvider({
       userId,
@@ -75,6 +76,7 @@ function browserTalk(stunUrl: string) {
       socketFactory: browserSocketFactory,
       rtc: browserRtc,
       output: new ElementTalkAudioOutput(scope.get(PlatformToken).audio),
+      reportError: (error) => scope.get(PlatformToken).crash.recordFatal(error, 'talk'),
     });
 }
 
@@ -205,7 +207,7 @@ function LobbyNavigator(props: LobbyRootProps) {
   });
   return (
     <Box onPointerDown={dropFocus} sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
-      <Navigator state={lobby} navigatorKey={lobbyNavigatorKey} />
+      <Navigator state={lobby} navigatorKey={lobbyNavigatorKey} wrapFocus />
     </Box>
   );
 }

@@ -167,7 +167,7 @@ function CasinoPage({
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <Navigator state={tabs} navigatorKey={casinoNavigatorKey} />
+        <Navigator state={tabs} navigatorKey={casinoNavigatorKey} wrapFocus />
       </Box>
       <BottomNavigation showLabels value={selectedIndex} onChange={(_event, i: number) => tap(i)}>
         {ITEMS.map((item, i) => (

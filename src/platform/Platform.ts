@@ -37,6 +37,9 @@ export interface LocationAdapter {
   serviceState(): Promise<LocationServiceState>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
+  /** The position the phone already holds, without a new fix; null when it holds none. */
+  lastKnownPosition(): Promise<Position | null>;
+  /** A fresh fix at medium accuracy (network and Wi-Fi rather than GPS), with no distance filter. */
   currentPosition(): Promise<Position>;
   /** Opens the phone's location settings where it can; false where it cannot. */
   openSettings(): Promise<boolean>;
@@ -49,12 +52,32 @@ export interface PickedImage {
   mimeType: string;
 }
 
+/**
+ * The camera or the picture library was refused to the app: by the player (the permission), or by
+ * the browser (a picker may only open from a tap). The pickers show their permission message.
+ */
+export class CameraPermissionError extends Error {
+  override readonly name = 'CameraPermissionError';
+}
+
+/**
+ * Pictures for the app. Each picker answers null when the player cancels, and also when it fails
+ * for any reason but a refusal (logged here): the screens treat both alike. A refusal rejects with
+ * `CameraPermissionError`.
+ */
 export interface CameraAdapter {
-  /** Live front-camera preview for in-app capture; null where the platform has none. */
+  /**
+   * Live front-camera preview for in-app capture (profile pictures); null where there is no front
+   * camera. Rejects with `CameraPermissionError` when refused, and with the platform's error when
+   * the camera fails to start.
+   */
   openFrontCamera(): Promise<MediaStream | null>;
-  /** A still from the native camera UI, or null when the player cancels. */
-  takePicture(): Promise<PickedImage | null>;
-  /** A picture from the gallery (a file picker on the web), or null when cancelled. */
+  /**
+   * A document photographed through the platform's own capture screen: the back camera, the
+   * picture as the lens sees it (never mirrored).
+   */
+  takeDocumentPhoto(): Promise<PickedImage | null>;
+  /** A picture from the gallery (a file picker on the web). */
   pickFromGallery(): Promise<PickedImage | null>;
 }
 

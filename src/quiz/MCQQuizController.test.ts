@@ -47,6 +47,30 @@ describe('MCQQuizController', () => {
     expect(mcq.answersFor('C').map((a) => a.userId)).toEqual([12]);
   });
 
+  it.each([
+    [
+      'unlabelled options are left out',
+      [{ text: 'no label' }, { label: 'A', text: 'ay' }, { label: 'B' }],
+      ['A', 'B'],
+    ],
+    [
+      'a repeated label keeps its first option',
+      [
+        { label: 'A', text: 'ay' },
+        { label: 'A', text: 'two' },
+      ],
+      ['A'],
+    ],
+    ['with no labelled option the question waits', [{ text: 'x' }, { image: 'y' }], []],
+    ['with no options the question waits', undefined, []],
+  ])('%s', (_why, options, labels) => {
+    const { mcq } = controller();
+    mcq.setQuestion({ kind: 'MULTIPLE_CHOICE', text: 'Q', options });
+    expect(mcq.labels()).toEqual(labels);
+    expect(mcq.question === undefined).toBe(labels.length === 0);
+    expect(mcq.getOption('A')).toBe(labels.length > 0 ? 'ay' : 'NA');
+  });
+
   it('shows NA for an option without text or label', () => {
     const { mcq } = controller();
     expect([mcq.getOption('A'), mcq.getOption('B'), mcq.getOption('Q')]).toEqual(['NA', 'Bee', 'NA']);

@@ -1,3 +1,4 @@
+import { log } from '../core/log';
 import { Observable } from '../core/Observable';
 import type { AnswerCallback, QuizController } from './QuizController';
 import type { Question } from './QuizEvent';
@@ -26,8 +27,25 @@ export class MCQQuizController extends Observable implements QuizController {
     super();
   }
 
+  /**
+   * An option is answered by its label, so one without a label cannot be offered, and a
+   * second option with a label already taken could never be told apart: both are left out.
+   * A question left with no options waits on the spinner like no question at all.
+   */
   setQuestion(question: Question): void {
-    this.question = question;
+    const options = question.options ?? [];
+    const seen = new Set<string>();
+    const shown = options.filter((option) => {
+      if (option.label === undefined || seen.has(option.label)) return false;
+      seen.add(option.label);
+      return true;
+    });
+    if (shown.length < options.length) {
+      log(
+        `Question options left out: ${options.length - shown.length} of ${options.length} unlabelled or repeated`,
+      );
+    }
+    this.question = shown.length > 0 ? { ...question, options: shown } : undefined;
     this.notify();
   }
 
@@ -63,12 +81,10 @@ export class MCQQuizController extends Observable implements QuizController {
     this.notify();
   }
 
-  /** Throws for an option without a label: such a question cannot be shown. */
   labels(): string[] {
-    return (this.question?.options ?? []).map((option, i) => {
-      if (option.label === undefined) throw new Error(`option ${i} of the question has no label`);
-      return option.label;
-    });
+    return (this.question?.options ?? []).flatMap((option) =>
+      option.label === undefined ? [] : [option.label],
+    );
   }
 
   getOption(label: string): string {

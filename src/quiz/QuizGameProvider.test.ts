@@ -113,7 +113,8 @@ describe('QuizGameProvider seats and menu', () => {
     ],
     ['seated at 3, nothing allowed', [seat(3, ME)], [3, 4, 1, 2], ['Reload']],
     ['seated then left', [seat(3, ME), { kind: 'LEAVE_SEAT', seat: 3 }], [1, 2, 3, 4], ['Reload']],
-    ['own seat taken by another user', [seat(3, ME), seat(3, 12)], [1, 2, 3, 4], ['Reload']],
+    // Only the player's own TAKE_SEAT or LEAVE_SEAT moves the player.
+    ['own seat then another user on it', [seat(3, ME), seat(3, 12)], [3, 4, 1, 2], ['Reload']],
   ] as [string, QuizEvent[], number[], string[]][])('%s', async (_why, events, seats, menu) => {
     const { game } = await connectedGame();
     feed(game, ...events);
@@ -276,13 +277,21 @@ describe('QuizGameProvider table requests', () => {
     prompt.calls[0].answer(250.7);
     expect(await nextSent(conn)).toEqual({ kind: 'TOPUP', topup: 250 });
     expect(game.askingDeposit).toBe(false);
-    for (const amount of [undefined, 0]) {
+    // Only the whole part is sent: a slider left at 0.5 tops up nothing.
+    for (const amount of [undefined, 0, 0.5, 0.99]) {
       feed(game, { kind: 'REQUEST_TOPUP' });
       const call = prompt.calls[prompt.calls.length - 1];
       expect([call.largest, call.smallest]).toEqual([0, 0]);
       call.answer(amount);
       expect(await nextSent(conn)).toEqual({ kind: 'TOPUP_CANCEL' });
     }
+  });
+
+  it('cancels reversed limits at once, without offering a sheet', async () => {
+    const { game, conn, prompt } = await connectedGame();
+    feed(game, { kind: 'REQUEST_TOPUP', minCoins: 500, maxCoins: 100 });
+    expect(await nextSent(conn)).toEqual({ kind: 'TOPUP_CANCEL' });
+    expect([prompt.calls, game.askingDeposit]).toEqual([[], false]);
   });
 
   it('asks the next-game question once and sends one reply per answer', async () => {
@@ -318,19 +327,23 @@ describe('QuizGameProvider table requests', () => {
     },
   );
 
-  it('sends READY once every picture has loaded or failed', async () => {
+  it('sends READY once every picture has loaded or failed, reporting the failure', async () => {
     const loads: { url: string; done: (ok: boolean) => void }[] = [];
     const preloadImage = (url: string) =>
       new Promise<void>((resolve, reject) =>
         loads.push({ url, done: (ok) => (ok ? resolve() : reject(new Error('404'))) }),
       );
-    const { game, conn } = await connectedGame({ preloadImage });
+    const reported: string[] = [];
+    const reportError = (error: unknown, where: string) => reported.push(`${where}: ${String(error)}`);
+    const { game, conn } = await connectedGame({ preloadImage, reportError });
     feed(game, { kind: 'ASSETS', images: ['a', 'b'] });
     await until(() => loads.length === 2, 'both loads');
     loads[0].done(false);
     expect(await sentUntilFence(game, conn)).toEqual([]);
+    expect(reported).toEqual(['picture a: Error: 404']);
     loads[1].done(true);
     expect(await nextSent(conn)).toEqual({ kind: 'READY' });
+    expect(reported).toHaveLength(1);
     feed(game, { kind: 'ASSETS', images: [] });
     expect(await nextSent(conn)).toEqual({ kind: 'READY' });
   });

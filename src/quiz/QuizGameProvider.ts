@@ -4,13 +4,13 @@
  * player's moves. It never scores an answer itself.
  */
 import { log } from '../core/log';
-import type { HubOptions } from '../hub/HubProvider';
+import type { EventCodec, HubOptions } from '../hub/HubProvider';
 import { TableGameProvider } from '../hub/TableGameProvider';
 import { AlertController } from './AlertController';
 import { ConfirmController } from './ConfirmController';
 import { MCQQuizController } from './MCQQuizController';
 import type { QuizController } from './QuizController';
-import { QuizEventType, type QuizEvent } from './QuizEvent';
+import { decodeQuizEvent, encodeQuizEvent, QuizEventType, type QuizEvent } from './QuizEvent';
 import { QuizPlayer } from './QuizPlayer';
 import { TapOnImageQuizController } from './TapOnImageQuizController';
 import type { TopupPrompt } from './TopupPrompt';
@@ -27,6 +27,8 @@ export interface QuizGameOptions extends HubOptions {
   /** Warms the image cache; rejects when a picture cannot be loaded. */
   preloadImage: (url: string) => Promise<void>;
   topup: TopupPrompt;
+  /** Where failures the player does not see go (the crash reporter); the debug log unless given. */
+  reportError?: (error: unknown, where: string) => void;
 }
 
 /** An event the game cannot apply; the hub logs it and drops the frame. */
@@ -37,12 +39,14 @@ export class QuizEventError extends Error {
   }
 }
 
+const quizEventCodec: EventCodec<QuizEvent> = { decode: decodeQuizEvent, encode: encodeQuizEvent };
+
 function need<T>(event: QuizEvent, value: T | undefined, what: string): T {
   if (value === undefined) throw new QuizEventError(event, `missing ${what}`);
   return value;
 }
 
-export class QuizGameProvider extends TableGameProvider {
+export class QuizGameProvider extends TableGameProvider<QuizEvent> {
   readonly myUserId: number;
   allowTopup = false;
   allowTakeSeat = false;
@@ -63,13 +67,15 @@ export class QuizGameProvider extends TableGameProvider {
 
   private readonly preloadImage: (url: string) => Promise<void>;
   private readonly topup: TopupPrompt;
+  private readonly reportError: (error: unknown, where: string) => void;
 
   constructor(options: QuizGameOptions) {
-    super(options);
+    super(options, quizEventCodec);
     this.players = Array.from({ length: SEAT_COUNT }, (_, i) => new QuizPlayer(i + 1));
     this.myUserId = options.myUserId;
     this.preloadImage = options.preloadImage;
     this.topup = options.topup;
+    this.reportError = options.reportError ?? (() => {});
     this.confirm.onAnswer = (id, yes) => this.onConfirm(id, yes);
     this._mcqQuiz = new MCQQuizController((answer) => this.onOptionClicked(answer));
     this._tapQuiz = new TapOnImageQuizController((answer) => this.onOptionClicked(answer));
@@ -243,7 +249,6 @@ export class QuizGameProvider extends TableGameProvider {
     const player = this.playerAt(event);
     const mine = event.userId === this.myUserId;
     if (mine) this.mySeat = event.seat;
-    else if (event.seat === this.mySeat) this.mySeat = undefined;
     player.userId = event.userId;
     player.username = event.username;
     player.avatar = event.avatar;
@@ -266,7 +271,10 @@ export class QuizGameProvider extends TableGameProvider {
       urls.map((url) =>
         Promise.resolve()
           .then(() => this.preloadImage(url))
-          .catch((error: unknown) => log('Unable to load picture', url, error)),
+          .catch((error: unknown) => {
+            log('Unable to load picture', url, error);
+            this.reportError(error, `picture ${url}`);
+          }),
       ),
     );
     if (this.disposed) return;
@@ -328,6 +336,12 @@ export class QuizGameProvider extends TableGameProvider {
   /** One sheet at a time: a request while it is open is dropped. */
   async askDeposit(smallest: number, largest: number): Promise<void> {
     if (this.askingDeposit) return;
+    if (!(Number.isFinite(smallest) && Number.isFinite(largest) && smallest <= largest)) {
+      // No amount fits both limits: nothing to ask, and the hub must not wait for an answer.
+      log(`Top-up limits ${smallest}..${largest} leave no amount`);
+      this.send({ kind: 'TOPUP_CANCEL' });
+      return;
+    }
     this.askingDeposit = true;
     this.notify();
     let amount: number | undefined;

@@ -58,7 +58,7 @@ function draw(change: () => void) {
 }
 
 describe('QuizGameScreen', () => {
-  it('shows the prompt alone in an empty question area, with the notice strip above it', async () => {
+  it('keeps the spinner in an empty question area under the prompt, with the notice strip above it', async () => {
     const table = await shownGame();
     expect(screen.queryByRole('progressbar')).not.toBeNull();
     draw(() => {
@@ -66,7 +66,8 @@ describe('QuizGameScreen', () => {
       table.confirm.ask();
     });
     const prompt = screen.getByRole('dialog');
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    // No question yet: the area still says the game is on its way.
+    expect(screen.queryByRole('progressbar')).not.toBeNull();
     // One column: the strip comes first, so it is drawn above the prompt.
     const column = screen.getByTestId('game-overlay');
     const strip = screen.getByTestId('alert-strip');
@@ -74,5 +75,14 @@ describe('QuizGameScreen', () => {
     expect(column.contains(prompt)).toBe(true);
     expect(strip.compareDocumentPosition(prompt) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('Asha won');
+  });
+
+  it('waits on the spinner for a question whose options all lack a label', async () => {
+    const table = await shownGame();
+    draw(() =>
+      table.onEvent({ kind: 'QUESTION', question: { kind: 'MULTIPLE_CHOICE', options: [{ text: 'x' }] } }),
+    );
+    expect(screen.getByTestId('mcq-quiz').querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { OrvaneImage } from '../avatars/OrvaneImage';
+import { ScreenErrorBoundary } from '../ui/navigator/ScreenErrorBoundary';
 import { shallowEqual } from '../ui/observe';
 import { useFramedSelect } from './framedSelect';
 import { AlertWidget } from './AlertWidget';
@@ -46,14 +47,20 @@ export function QuizGameScreen({ game, topPadding }: QuizGameScreenProps) {
         }}
       >
         <div style={{ height: 40, flexShrink: 0, display: 'flex', alignItems: 'center', padding: '0 8px' }}>
-          <PotDisplay game={game} />
-          <span style={{ flex: 1 }} />
-          <TimerDisplay game={game} />
+          <ScreenErrorBoundary where="quiz top bar" message="Pot and timer unavailable.">
+            <PotDisplay game={game} />
+            <span style={{ flex: 1 }} />
+            <TimerDisplay game={game} />
+          </ScreenErrorBoundary>
         </div>
-        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          <QuestionArea game={game} />
+        <div
+          style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          <QuestionLayer game={game} />
         </div>
-        <SeatsRow game={game} />
+        <ScreenErrorBoundary where="quiz seats" message="The seats could not be shown.">
+          <SeatsRow game={game} />
+        </ScreenErrorBoundary>
         <div
           data-testid="game-overlay"
           style={{
@@ -67,8 +74,10 @@ export function QuizGameScreen({ game, topPadding }: QuizGameScreenProps) {
           }}
         >
           {/* One centred column: a notice sits above the prompt, never over it. */}
-          <AlertWidget controller={game.alerts} />
-          <ConfirmWidget controller={game.confirm} />
+          <ScreenErrorBoundary where="quiz notices" message="Notices unavailable.">
+            <AlertWidget controller={game.alerts} />
+            <ConfirmWidget controller={game.confirm} />
+          </ScreenErrorBoundary>
         </div>
       </div>
     </div>
@@ -109,13 +118,24 @@ function TimerDisplay({ game }: { game: QuizGameProvider }) {
   );
 }
 
+/** A question that cannot be drawn costs only itself: the next one is drawn afresh. */
+function QuestionLayer({ game }: { game: QuizGameProvider }) {
+  const question = useFramedSelect(game, (g) => g.question);
+  return (
+    <ScreenErrorBoundary
+      where="quiz question"
+      message="This question could not be shown."
+      resetKey={question}
+    >
+      <QuestionArea game={game} />
+    </ScreenErrorBoundary>
+  );
+}
+
 function QuestionArea({ game }: { game: QuizGameProvider }) {
   const kind = useFramedSelect(game, (g) => g.question?.kind);
-  const asking = useFramedSelect(game.confirm, (c) => c.id !== undefined);
   if (kind === 'MULTIPLE_CHOICE') return <MCQQuizWidget controller={game._mcqQuiz} />;
   if (kind === 'TAP_ON_IMAGE') return <TapOnImageQuizWidget controller={game._tapQuiz} />;
-  // The prompt stands in the empty area on its own.
-  if (asking) return null;
   return (
     <div
       style={{

@@ -40,6 +40,15 @@ describe('TopupSheet', () => {
     expect(onTopup).not.toHaveBeenCalled();
   });
 
+  it('never offers more than the largest amount, even with the limits reversed', () => {
+    const onTopup = vi.fn();
+    render(<TopupSheet smallest={500} largest={100} onTopup={onTopup} />);
+    const offered = slider() ? Number(slider()?.max) : Number(screen.getByTestId('topup-fixed').textContent);
+    expect(offered).toBe(100);
+    fireEvent.click(screen.getByRole('button', { name: 'Topup' }));
+    expect(onTopup).toHaveBeenCalledWith(100);
+  });
+
   it('writes large amounts compactly', () => {
     render(<TopupSheet smallest={1500} largest={1500} onTopup={() => {}} />);
     expect(screen.getByTestId('topup-fixed').textContent).toBe('1.5K');

@@ -25,9 +25,9 @@ export interface TopupSheetProps {
 
 /** The sheet's content: how much of the player's funds to bring to the table. */
 export function TopupSheet({ largest, smallest, onTopup }: TopupSheetProps) {
-  // A server that sends the limits the wrong way round still gets a usable range.
+  // The server's largest amount is a hard limit: reversed limits never widen the range past it.
+  const high = largest;
   const low = Math.min(smallest, largest);
-  const high = Math.max(smallest, largest);
   const [amount, setAmount] = useState(() => topupStartAmount(low, high));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)', px: 2, pt: 1 }}>

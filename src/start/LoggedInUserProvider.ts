@@ -43,6 +43,13 @@ export class LoggedInUserProvider extends Observable {
     this.notify();
   }
 
+  /** Takes values the server has already accepted through a request of its own (a new phone number). */
+  takeAccepted(changes: Partial<User>): void {
+    if (this.disposed) return;
+    this.userValue = { ...this.userValue, ...changes };
+    this.notify();
+  }
+
   /**
    * Changes the given values of the player's account; the held user takes them only once the
    * server has. Answers the server's code, so the caller can tell the player whether it worked.

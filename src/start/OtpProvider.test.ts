@@ -125,6 +125,28 @@ describe('OtpProvider code step', () => {
     if (token) rememberSecret(token);
   });
 
+  it('sends nothing until the fourth character: a partial code spends no try', async () => {
+    const code = await codeSent();
+    for (let n = 1; n < code.length; n++) {
+      otp.setOtp(code.slice(0, n));
+      expect([otp.otp, otp.canSignIn]).toEqual([code.slice(0, n), false]);
+      await otp._onSignInButtonPress();
+    }
+    const tries = sandbox.db
+      .prepare('SELECT tries FROM otps WHERE phone = ? ORDER BY id DESC LIMIT 1')
+      .get(otp.phone);
+    expect(tries).toEqual({ tries: 0 });
+    expect([results, bed.messages.raised]).toEqual([[], []]);
+    otp.setOtp(code);
+    expect(otp.canSignIn).toBe(true);
+    otp.setOtp(code.slice(0, 3));
+    expect(otp.canSignIn).toBe(false);
+    await otp.onOtpComplete(code);
+    expect(results).toHaveLength(1);
+    const token = bed.storage.get(JWT_KEY);
+    if (token) rememberSecret(token);
+  });
+
   it('shows "Insert is unavailable" for a login without an answer', async () => {
     const code = await codeSent();
     const lift = sandbox.refuse('POST /login/otp', 'drop');

@@ -35,6 +35,9 @@ export class OtpProvider extends Observable {
   readonly lifetimeMs: number;
   private readonly service: OrvaneService;
   private phoneValue = '';
+  /** What the PIN field holds, drawn back into it. */
+  private typedValue = '';
+  /** The code sent with the login: set only once the field holds all four characters. */
   private otpValue = '';
   private phoneValidFlag = false;
   private canSignInFlag = false;
@@ -58,7 +61,13 @@ export class OtpProvider extends Observable {
     return this.phoneValue;
   }
 
+  /** The PIN field's content. */
   get otp(): string {
+    return this.typedValue;
+  }
+
+  /** The whole code, or empty while the field holds fewer characters. */
+  get code(): string {
     return this.otpValue;
   }
 
@@ -104,8 +113,10 @@ export class OtpProvider extends Observable {
     this._validateForm();
   }
 
+  /** A login spends one of the code's few tries, so only a whole code may be sent. */
   setOtp(text: string): void {
-    this.otpValue = text.slice(0, OTP_LENGTH);
+    this.typedValue = text.slice(0, OTP_LENGTH);
+    this.otpValue = this.typedValue.length === OTP_LENGTH ? this.typedValue : '';
     this._validateForm();
   }
 
@@ -130,6 +141,7 @@ export class OtpProvider extends Observable {
     this.sendingFlag = false;
     if (answer.code === 200) {
       this.stepValue = 'code';
+      this.typedValue = '';
       this.otpValue = '';
       this.canSignInFlag = false;
       this.expiryValue = new Date(Date.now() + this.lifetimeMs);

@@ -210,6 +210,13 @@ describe('StoriesProvider', () => {
     feed.deselectFilter('Free Entry');
     expect(feed.isFilterSelected('Free Entry')).toBe(false);
     expect(feed.request.params.map((p) => p.label)).toEqual(['Topics', 'Entry Fee']);
+    // Applying with nothing ticked takes the filter off, as if it had never been chosen.
+    expect(await change(() => feed.setSelectedOptions('Topics', []))).toEqual([
+      ['casino_id', '77'],
+      ['_total', '20'],
+      ['Entry Fee', 'Free'],
+    ]);
+    expect([feed.isFilterSelected('Topics'), feed.filterCount('Topics')]).toEqual([false, 0]);
     await settle();
   });
 

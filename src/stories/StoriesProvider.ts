@@ -168,7 +168,12 @@ export class StoriesProvider extends Observable {
     this.filtersChanged();
   }
 
+  /** Nothing ticked means no filter: a pair with no values would read as "true" and match nothing. */
   setSelectedOptions(label: string, values: readonly string[]): void {
+    if (values.length === 0) {
+      this.deselectFilter(label);
+      return;
+    }
     const selection = this.selection(label);
     if (selection) selection.values = [...values];
     else this.request.params.push({ label, values: [...values] });

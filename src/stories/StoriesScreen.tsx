@@ -2,9 +2,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { shallowEqual, useSelect } from '../ui/observe';
 import { useOwnedState } from '../ui/ScopeProvider';
+import { usePullToRefresh } from '../ui/controls/usePullToRefresh';
 import { lobbyNavigator } from './CommonActionHandler';
 import {
   FeedReactContext,
@@ -173,25 +174,8 @@ export function StoriesScreen({ screenId, refreshRoute, casinoId, appName }: Sto
     [feed],
   );
 
-  const pullStart = useRef<number | undefined>(undefined);
-  const [pulling, setPulling] = useState(false);
-  const pullTimer = useRef<number | undefined>(undefined);
-  useEffect(() => () => window.clearTimeout(pullTimer.current), []);
-  const onPointerDown = (event: PointerEvent) => {
-    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.clientY : undefined;
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    if (pullStart.current === undefined || event.clientY - pullStart.current < PULL_PX) return;
-    pullStart.current = undefined;
-    setPulling(true);
-    // The indicator does not wait for the reload.
-    void feed.refresh();
-    window.clearTimeout(pullTimer.current);
-    pullTimer.current = window.setTimeout(() => setPulling(false), 600);
-  };
-  const endPull = () => {
-    pullStart.current = undefined;
-  };
+  const refresh = useCallback(() => void feed.refresh(), [feed]);
+  const pulling = usePullToRefresh(scroller, refresh, PULL_PX);
 
   return (
     <FeedReactContext.Provider value={feed}>
@@ -199,10 +183,6 @@ export function StoriesScreen({ screenId, refreshRoute, casinoId, appName }: Sto
         <Box
           ref={scroller}
           onScroll={() => scrollSignal.fire()}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={endPull}
-          onPointerCancel={endPull}
           sx={{
             flex: 1,
             minHeight: 0,

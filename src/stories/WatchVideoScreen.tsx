@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
+import { PlatformToken } from '../platform/Platform';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { useRoute } from '../ui/navigator/useNavigator';
 import { useObserve } from '../ui/observe';
@@ -40,6 +41,7 @@ export function WatchVideoScreen({ source, title }: { source: string; title: str
       new WatchVideoScreenProvider(source, {
         assetBaseUrl: ctx.scope.get(OrvaneAvatarService).assetBaseUrl,
         createController: (url) => new HtmlVideoController(url),
+        onLifecycle: (listener) => ctx.scope.get(PlatformToken).onLifecycle(listener),
       }),
   );
   useObserve(state);

@@ -49,6 +49,7 @@ class FakeVideo implements VideoController {
 function open(source = 'lessons:intro.mp4', options: { failOpen?: boolean; refuseStart?: boolean } = {}) {
   let now = 1_000_000;
   const videos: FakeVideo[] = [];
+  const lifecycle = new Set<(event: 'foreground' | 'background') => void>();
   const state = new WatchVideoScreenProvider(source, {
     assetBaseUrl: 'http://127.0.0.1:8080/assets/',
     createController: (url) => {
@@ -59,8 +60,15 @@ function open(source = 'lessons:intro.mp4', options: { failOpen?: boolean; refus
       return video;
     },
     now: () => now,
+    onLifecycle: (listener) => {
+      lifecycle.add(listener);
+      return () => lifecycle.delete(listener);
+    },
   });
-  return { state, videos, advance: (ms: number) => (now += ms) };
+  const emit = (event: 'foreground' | 'background') => {
+    for (const listener of [...lifecycle]) listener(event);
+  };
+  return { state, videos, advance: (ms: number) => (now += ms), emit, lifecycle };
 }
 
 describe('WatchVideoScreenProvider', () => {
@@ -134,5 +142,17 @@ describe('WatchVideoScreenProvider', () => {
     advance(3000);
     expect(state.showControls).toBe(false);
     state.dispose();
+  });
+
+  it('pauses when the app goes to the background and stays paused on return', async () => {
+    const { state, videos, emit, lifecycle } = open();
+    await settle();
+    expect(state.playing).toBe(true);
+    emit('background');
+    expect([videos[0].isPlaying, state.playing, state.showControls]).toEqual([false, false, true]);
+    emit('foreground');
+    expect(videos[0].isPlaying).toBe(false);
+    state.dispose();
+    expect(lifecycle.size).toBe(0);
   });
 });

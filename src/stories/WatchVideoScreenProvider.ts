@@ -26,6 +26,8 @@ export interface WatchVideoOptions {
   assetBaseUrl: string;
   createController: VideoControllerFactory;
   now?: () => number;
+  /** The app's foreground and background events (the platform's); returns the unsubscribe. */
+  onLifecycle?: (listener: (event: 'foreground' | 'background') => void) => () => void;
 }
 
 /** The state of the video page: one player, opened at creation and started at once. */
@@ -36,6 +38,7 @@ export class WatchVideoScreenProvider extends Observable {
   lastTap: number;
   private readonly now: () => number;
   private stopListening: (() => void) | undefined;
+  private readonly stopLifecycle: (() => void) | undefined;
 
   constructor(
     readonly source: string,
@@ -44,6 +47,10 @@ export class WatchVideoScreenProvider extends Observable {
     super();
     this.now = options.now ?? Date.now;
     this.lastTap = this.now();
+    // A lesson does not play on behind another app or a locked screen; the player resumes it.
+    this.stopLifecycle = options.onLifecycle?.((event) => {
+      if (event === 'background' && this.controller) this.pause();
+    });
     this.load().catch((error: unknown) => log('Unable to open the video', error));
   }
 
@@ -91,6 +98,7 @@ export class WatchVideoScreenProvider extends Observable {
 
   override dispose(): void {
     if (this.disposed) return;
+    this.stopLifecycle?.();
     const controller = this.controller;
     this.controller = undefined;
     controller?.pause();

@@ -22,6 +22,8 @@ export class ScriptedLocation implements LocationAdapter {
   permission: LocationPermission = 'granted';
   permissionOnRequest: LocationPermission = 'granted';
   position: Position | Error = { latitude: 12.97, longitude: 77.59, accuracy: 10 };
+  lastKnown: Position | Error | null = null;
+  fixes = 0;
   settingsOpened = 0;
 
   async serviceState(): Promise<LocationServiceState> {
@@ -37,7 +39,13 @@ export class ScriptedLocation implements LocationAdapter {
     return this.permission;
   }
 
+  async lastKnownPosition(): Promise<Position | null> {
+    if (this.lastKnown instanceof Error) throw this.lastKnown;
+    return this.lastKnown;
+  }
+
   async currentPosition(): Promise<Position> {
+    this.fixes++;
     if (this.position instanceof Error) throw this.position;
     return this.position;
   }
@@ -57,7 +65,7 @@ export class ScriptedCamera implements CameraAdapter {
     return this.stream;
   }
 
-  async takePicture(): Promise<PickedImage | null> {
+  async takeDocumentPhoto(): Promise<PickedImage | null> {
     return this.picture;
   }
 

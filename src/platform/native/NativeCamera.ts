@@ -1,6 +1,6 @@
 import { Camera, CameraDirection, CameraErrorCode, EncodingType, type MediaResult } from '@capacitor/camera';
 import { log } from '../../core/log';
-import type { CameraAdapter, PickedImage } from '../Platform';
+import { CameraPermissionError, type CameraAdapter, type PickedImage } from '../Platform';
 
 type CameraApi = Pick<typeof Camera, 'takePhoto' | 'chooseFromGallery'>;
 
@@ -8,10 +8,15 @@ const CANCELLED: ReadonlySet<unknown> = new Set([
   CameraErrorCode.TakePhotoCancelled,
   CameraErrorCode.ChooseMediaCancelled,
 ]);
+const REFUSED: ReadonlySet<unknown> = new Set([
+  CameraErrorCode.CameraPermissionDenied,
+  CameraErrorCode.GalleryPermissionDenied,
+]);
 const QUALITY = 85;
 
 /**
- * Stills and gallery pictures through the camera plugin. The live preview stays the web view's
+ * Document photos and gallery pictures through the camera plugin, which opens Android's own
+ * camera and picker screens. The live preview (profile pictures) stays the web view's
  * `getUserMedia`: the web view asks Android for the camera permission itself.
  */
 export class NativeCamera implements CameraAdapter {
@@ -25,14 +30,16 @@ export class NativeCamera implements CameraAdapter {
     return this.preview();
   }
 
-  async takePicture(): Promise<PickedImage | null> {
+  async takeDocumentPhoto(): Promise<PickedImage | null> {
     return this.picked('camera', () =>
       this.camera.takePhoto({
         quality: QUALITY,
-        cameraDirection: CameraDirection.Front,
+        // The back lens: the camera app does not mirror it, so the document's text reads right.
+        cameraDirection: CameraDirection.Rear,
         encodingType: EncodingType.JPEG,
         correctOrientation: true,
         saveToGallery: false,
+        editable: 'no',
       }),
     );
   }
@@ -57,6 +64,7 @@ export class NativeCamera implements CameraAdapter {
     } catch (error) {
       const code =
         typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+      if (REFUSED.has(code)) throw new CameraPermissionError(`The ${source} was refused`, { cause: error });
       if (!CANCELLED.has(code)) log(`Unable to get a picture from the ${source}`, error);
       return null;
     }

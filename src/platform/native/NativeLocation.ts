@@ -1,4 +1,4 @@
-import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { Geolocation, type PermissionStatus, type Position as Fix } from '@capacitor/geolocation';
 import { log } from '../../core/log';
 import type { LocationAdapter, LocationPermission, LocationServiceState, Position } from '../Platform';
 import { LumoraSettings, type LumoraSettingsPlugin } from './LumoraSettingsPlugin';
@@ -6,6 +6,7 @@ import { LumoraSettings, type LumoraSettingsPlugin } from './LumoraSettingsPlugi
 /** The plugin's error code when the phone's location service is switched off. */
 export const LOCATION_DISABLED_CODE = 'OS-PLUG-GLOC-0007';
 const POSITION_TIMEOUT_MS = 20_000;
+const LAST_KNOWN_TIMEOUT_MS = 1_000;
 
 type GeolocationApi = Pick<
   typeof Geolocation,
@@ -14,6 +15,10 @@ type GeolocationApi = Pick<
 
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+function positionOf({ coords }: Fix): Position {
+  return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
 }
 
 /**
@@ -56,13 +61,35 @@ export class NativeLocation implements LocationAdapter {
     );
   }
 
+  /**
+   * The plugin has no call of its own for the fused provider's last location; a request that
+   * accepts a fix of any age with a short timeout answers with it at once when the phone has one.
+   */
+  async lastKnownPosition(): Promise<Position | null> {
+    try {
+      return positionOf(
+        await this.geolocation.getCurrentPosition({
+          enableHighAccuracy: false,
+          timeout: LAST_KNOWN_TIMEOUT_MS,
+          maximumAge: Number.MAX_SAFE_INTEGER,
+        }),
+      );
+    } catch (error) {
+      // Nothing cached in time is an ordinary answer; a switched-off service is not.
+      if (codeOf(error) === LOCATION_DISABLED_CODE) throw error;
+      return null;
+    }
+  }
+
   async currentPosition(): Promise<Position> {
-    const { coords } = await this.geolocation.getCurrentPosition({
-      enableHighAccuracy: true,
-      timeout: POSITION_TIMEOUT_MS,
-      maximumAge: 0,
-    });
-    return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+    // Balanced power accuracy: a state is all the check needs, and GPS may take minutes indoors.
+    return positionOf(
+      await this.geolocation.getCurrentPosition({
+        enableHighAccuracy: false,
+        timeout: POSITION_TIMEOUT_MS,
+        maximumAge: 0,
+      }),
+    );
   }
 
   async openSettings(): Promise<boolean> {

@@ -3,7 +3,7 @@ import { bridge } from './testing/fakeAndroidBridge';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeviceStorage, JWT_KEY } from '../../api/DeviceStorage';
 import { rememberSecret } from '../../../test/secrets';
-import type { AudioRoute } from '../Platform';
+import { CameraPermissionError, type AudioRoute } from '../Platform';
 import { createPlatform } from '../index';
 import { SECURE_KEY_PREFIX } from './KeystoreSecureStore';
 import { AUDIO_MANAGER_SETTINGS } from './NativeAudioRouting';
@@ -125,6 +125,20 @@ describe('NativePlatform app information', () => {
     },
   );
 
+  it.each(['12b', '', '1.5'])(
+    'reads build "%s" as no build number, for the start screen to refuse',
+    async (build) => {
+      bridge.respond('App', 'getInfo', () => ({
+        name: 'lumora',
+        id: 'com.lumora.app',
+        build,
+        version: '1.4.0',
+      }));
+      bridge.respond('LumoraInstallSource', 'installer', () => ({ installer: null }));
+      expect((await nativePlatform().appInfo()).build).toBeNaN();
+    },
+  );
+
   it('falls back to the build settings when the package cannot be read', async () => {
     bridge.respond('App', 'getInfo', () => {
       throw new Error('package manager unavailable');
@@ -217,28 +231,80 @@ describe('NativePlatform location', () => {
     expect(await platform.location.openSettings()).toBe(true);
   });
 
-  it('asks for both precisions and reads a position with high accuracy', async () => {
+  it('asks for both precisions; reads the last known position, else a fresh one at medium accuracy', async () => {
     bridge.respond('Geolocation', 'requestPermissions', () => ({
       location: 'granted',
       coarseLocation: 'granted',
     }));
+    const platform = nativePlatform();
+    expect(await platform.location.requestPermission()).toBe('granted');
+    expect(bridge.callsTo('Geolocation', 'requestPermissions')[0].options).toEqual({
+      permissions: ['location', 'coarseLocation'],
+    });
+
+    bridge.respond('Geolocation', 'getCurrentPosition', (o) => {
+      if (o.maximumAge === 0)
+        return { timestamp: 2, coords: { latitude: 13.08, longitude: 80.27, accuracy: 40 } };
+      throw Object.assign(new Error('Location request timed out'), { code: 'OS-PLUG-GLOC-0010' });
+    });
+    expect(await platform.location.lastKnownPosition()).toBeNull();
+    expect(await platform.location.currentPosition()).toEqual({
+      latitude: 13.08,
+      longitude: 80.27,
+      accuracy: 40,
+    });
+    const [cached, fresh] = bridge.callsTo('Geolocation', 'getCurrentPosition').map((c) => c.options);
+    expect(cached).toMatchObject({ enableHighAccuracy: false });
+    expect(cached.maximumAge).toBeGreaterThan(365 * 24 * 3600 * 1000);
+    expect(fresh).toMatchObject({ enableHighAccuracy: false, maximumAge: 0 });
+
     bridge.respond('Geolocation', 'getCurrentPosition', () => ({
       timestamp: 1,
       coords: { latitude: 12.97, longitude: 77.59, accuracy: 8 },
     }));
-    const platform = nativePlatform();
-    expect(await platform.location.requestPermission()).toBe('granted');
-    expect(await platform.location.currentPosition()).toEqual({
+    expect(await platform.location.lastKnownPosition()).toEqual({
       latitude: 12.97,
       longitude: 77.59,
       accuracy: 8,
     });
-    expect(bridge.callsTo('Geolocation', 'requestPermissions')[0].options).toEqual({
-      permissions: ['location', 'coarseLocation'],
+    // A switched-off service is not "no position": the check must say so.
+    bridge.respond('Geolocation', 'getCurrentPosition', () => {
+      throw Object.assign(new Error('Location services are not enabled.'), { code: LOCATION_DISABLED_CODE });
     });
-    expect(bridge.callsTo('Geolocation', 'getCurrentPosition')[0].options).toMatchObject({
-      enableHighAccuracy: true,
+    await expect(platform.location.lastKnownPosition()).rejects.toThrow('not enabled');
+  });
+});
+
+describe('NativePlatform camera', () => {
+  const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
+  const failing = (code: string) => () => {
+    throw Object.assign(new Error(code), { code });
+  };
+
+  it("photographs a document with Android's camera screen on the back lens", async () => {
+    bridge.respond('Camera', 'takePhoto', () => ({ webPath: JPEG, format: 'jpeg' }));
+    const photo = await nativePlatform().camera.takeDocumentPhoto();
+    expect(photo).toMatchObject({ mimeType: 'image/jpeg', fileName: expect.stringMatching(/\.jpg$/) });
+    expect(photo?.blob.size).toBeGreaterThan(0);
+    expect(bridge.callsTo('Camera', 'takePhoto')[0].options).toMatchObject({
+      cameraDirection: 'REAR',
+      saveToGallery: false,
     });
+  });
+
+  it.each([
+    { method: 'takePhoto', code: 'OS-PLUG-CAMR-0003', answer: 'refused' },
+    { method: 'chooseFromGallery', code: 'OS-PLUG-CAMR-0005', answer: 'refused' },
+    { method: 'takePhoto', code: 'OS-PLUG-CAMR-0006', answer: 'nothing' },
+    { method: 'chooseFromGallery', code: 'OS-PLUG-CAMR-0020', answer: 'nothing' },
+    { method: 'takePhoto', code: 'OS-PLUG-CAMR-0007', answer: 'nothing' },
+    { method: 'chooseFromGallery', code: 'OS-PLUG-CAMR-0018', answer: 'nothing' },
+  ])('$method failing with $code: $answer', async ({ method, code, answer }) => {
+    bridge.respond('Camera', method, failing(code));
+    const { camera } = nativePlatform();
+    const picked = method === 'takePhoto' ? camera.takeDocumentPhoto() : camera.pickFromGallery();
+    if (answer === 'refused') await expect(picked).rejects.toBeInstanceOf(CameraPermissionError);
+    else await expect(picked).resolves.toBeNull();
   });
 });
 

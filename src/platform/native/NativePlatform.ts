@@ -53,10 +53,11 @@ export class NativePlatform implements Platform {
     const installedFromStore = await this.installedFromStore();
     try {
       const info = await App.getInfo();
-      const build = Number.parseInt(info.build, 10);
+      // Not a whole number: the start screen says so and stops, rather than checking a made-up build.
+      const build = /^\d+$/.test(info.build) ? Number(info.build) : Number.NaN;
       return {
         version: info.version,
-        build: Number.isFinite(build) ? build : this.options.app.build,
+        build,
         packageName: info.id,
         installedFromStore,
       };

@@ -1,5 +1,13 @@
 import { log } from '../../core/log';
-import type { CameraAdapter, PickedImage } from '../Platform';
+import { CameraPermissionError, type CameraAdapter, type PickedImage } from '../Platform';
+
+/** getUserMedia's answers for a phone without the asked-for camera. */
+const NO_CAMERA = new Set(['NotFoundError', 'OverconstrainedError', 'DevicesNotFoundError']);
+/** Refusals: the player's (or the page's policy), and the browser's when no tap opened the picker. */
+const REFUSED = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+
+const nameOf = (error: unknown) =>
+  error instanceof Error || error instanceof DOMException ? error.name : '';
 
 /** The front camera through `getUserMedia`, and pictures through a file input. */
 export class WebCamera implements CameraAdapter {
@@ -11,22 +19,24 @@ export class WebCamera implements CameraAdapter {
     try {
       return await media.getUserMedia({ video: { facingMode: 'user' }, audio: false });
     } catch (error) {
-      log('Unable to open the front camera', error);
-      return null;
+      if (REFUSED.has(nameOf(error)))
+        throw new CameraPermissionError('The camera was refused', { cause: error });
+      if (NO_CAMERA.has(nameOf(error))) return null;
+      throw error;
     }
   }
 
-  /** The browser's own capture UI where it has one (phones), else a file picker. */
-  takePicture(): Promise<PickedImage | null> {
-    return this.pickFile('user');
+  /** On a phone, `capture` opens its camera on the back lens; elsewhere it is a file picker. */
+  takeDocumentPhoto(): Promise<PickedImage | null> {
+    return this.pickFile('environment');
   }
 
   pickFromGallery(): Promise<PickedImage | null> {
     return this.pickFile(undefined);
   }
 
-  private pickFile(capture: 'user' | undefined): Promise<PickedImage | null> {
-    return new Promise((resolve) => {
+  private pickFile(capture: 'environment' | undefined): Promise<PickedImage | null> {
+    return new Promise((resolve, reject) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -45,7 +55,26 @@ export class WebCamera implements CameraAdapter {
       });
       input.addEventListener('cancel', () => finish(null));
       this.doc.body.appendChild(input);
-      input.click();
+      // showPicker says when the browser will not open a picker (no tap led here), where a click
+      // would be ignored and leave the promise waiting for ever.
+      if (typeof input.showPicker !== 'function') {
+        input.click();
+        return;
+      }
+      try {
+        input.showPicker();
+      } catch (error) {
+        settled = true;
+        input.remove();
+        if (REFUSED.has(nameOf(error))) {
+          reject(
+            new CameraPermissionError('The browser refused to open the picture picker', { cause: error }),
+          );
+        } else {
+          log('Unable to open the picture picker', error);
+          resolve(null);
+        }
+      }
     });
   }
 }

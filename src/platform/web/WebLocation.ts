@@ -34,7 +34,20 @@ export class WebLocation implements LocationAdapter {
     }
   }
 
+  /** The browser's cached fix, when it has one of any age; it answers at once or times out. */
+  async lastKnownPosition(): Promise<Position | null> {
+    try {
+      return await this.position({ enableHighAccuracy: false, timeout: 0, maximumAge: Infinity });
+    } catch {
+      return null;
+    }
+  }
+
   currentPosition(): Promise<Position> {
+    return this.position({ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 });
+  }
+
+  private position(options: PositionOptions): Promise<Position> {
     return new Promise((resolve, reject) => {
       if (!this.nav.geolocation) {
         reject(new Error('Geolocation is not available'));
@@ -48,7 +61,7 @@ export class WebLocation implements LocationAdapter {
             accuracy: position.coords.accuracy,
           }),
         (error) => reject(error),
-        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+        options,
       );
     });
   }

@@ -199,6 +199,18 @@ describe('tapProperty', () => {
     expect(screens.opened).toEqual([]);
   });
 
+  it.each([
+    ['SECONDS', '300', 300],
+    ['MINUTES', '0', 0],
+    ['HOURS', '96', 96],
+    ['SELECT', '300', '300'],
+  ] as const)('stores a %s choice of "%s" as %j', async (type, picked, stored) => {
+    const { properties, calls } = store([{ key: 'k', type, group: 'g', options: ['300'] }]);
+    await tapProperty(properties.properties[0], properties, scriptedScreens(picked));
+    expect(properties.value('k')).toBe(stored);
+    expect(calls).toEqual([['k', stored]]);
+  });
+
   it('offers the fixed list of a MINUTES row and the ticked values of a MULTI_SELECT row', async () => {
     const { properties } = store([
       { key: 'wait', type: 'MINUTES', group: 'g', value: 5 },

@@ -67,7 +67,12 @@ export async function tapProperty(
     }
     case 'SECONDS':
     case 'MINUTES':
-    case 'HOURS':
+    case 'HOURS': {
+      // The fixed lists are counts of a unit: the owner gets the number, not its text.
+      const chosen = parseWholeNumber(await screens.select(selectItems(property), text(value), name));
+      if (chosen !== undefined) await store.update(key, chosen);
+      return;
+    }
     case 'SELECT': {
       const chosen = await screens.select(selectItems(property), text(value), name);
       if (chosen !== undefined) await store.update(key, chosen);
