@@ -10,7 +10,10 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { accounts } from '../server/db/ledger';
 import type { Sandbox } from '../server/sandbox';
+import { newService } from '../server/testing/sandboxClient';
 import { FAKE_CAMERA_ARGS, GALLERY_PICTURES } from '../src/account/testing/accountPlayers';
+import { depositThroughCheckout } from '../src/account/testing/money';
+import { JWT_KEY } from '../src/api/DeviceStorage';
 import { chromiumPath } from './chromium';
 import { expect, test } from './fixtures';
 
@@ -94,13 +97,25 @@ function ledgerTotal(sandbox: Sandbox, userId: number): number {
   return funds.bonus + funds.coins + funds.gst + funds.rake;
 }
 
-/** The bar shows `total` as the app writes money, in the page's own locale. */
-async function expectBar(page: Page, total: number): Promise<void> {
-  const text = await page.evaluate(
+/** `total` as the app writes money, in the page's own locale. */
+function moneyText(page: Page, total: number): Promise<string> {
+  return page.evaluate(
     (amount) => `₹${new Intl.NumberFormat(undefined, { notation: 'compact' }).format(amount / 100)}`,
     total,
   );
-  await expect(balance(page)).toHaveText(text);
+}
+
+async function expectBar(page: Page, total: number): Promise<void> {
+  await expect(balance(page)).toHaveText(await moneyText(page, total));
+}
+
+/** The app going to the background or coming back, as the browser tells it when its tab changes. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }
 
 /** Plays the game under way to its end, answering every question, and declines the next one. */
@@ -228,6 +243,17 @@ test("a newcomer's first hour: checks, guidance, a deposit, a game, documents an
     await expect(page.getByTestId('tables-screen')).toBeHidden();
     await expectBar(page, ledgerTotal(sandbox, userId));
     await shot(page, 'balance-after-game');
+
+    // A deposit paid from another device shows once the app is back in the foreground.
+    const token = await page.evaluate(() => localStorage.getItem('LumoraSecure.jwt'));
+    const elsewhere = newService(sandbox);
+    elsewhere.secure.values.set(JWT_KEY, token ?? '');
+    await depositThroughCheckout(elsewhere.service, 10);
+    const afterElsewhere = ledgerTotal(sandbox, userId);
+    await expect(balance(page)).not.toHaveText(await moneyText(page, afterElsewhere));
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await expectBar(page, afterElsewhere);
 
     // Documents, as the Cashier asks.
     await bottomBar(page).getByRole('button', { name: 'Cashier' }).tap();
