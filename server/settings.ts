@@ -12,9 +12,9 @@ export interface SandboxSettings {
   versions: number[];
   /** A code that every login accepts, for automated tests only; absent means none exists. */
   fixedOtp: string | undefined;
-  /** What a player who logs in for the first time is asked to do. */
+  /** The login checks every player is asked until that player has passed each once. */
   onboardingNew: Onboarding;
-  /** What a returning player is asked to do. */
+  /** The login checks asked at every login, passed before or not. */
   onboardingReturning: Onboarding;
   reviewOutcome: ReviewOutcome;
   reviewDelayMs: number;
@@ -122,7 +122,7 @@ function integer(name: string, text: string | undefined, fallback: number): numb
   return value;
 }
 
-/** Settings from the environment (see server/README.md for the list). */
+/** Settings from the environment (see README.md for the list). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
   const base = defaultSettings();
   const versions = env.SANDBOX_VERSIONS?.trim()
