@@ -134,15 +134,16 @@ describe('TalkControls', () => {
 });
 
 describe('showAudioControls', () => {
-  function open(root: NavigatorState): void {
+  async function open(root: NavigatorState): Promise<void> {
     act(() => {
       void showAudioControls(makeContext(new Scope(), root), talk);
     });
+    await screen.findByRole('button', { name: 'Close' });
   }
 
   it('disables the test while audio is off, and closing with the cross stops a running test', async () => {
     const root = mount();
-    open(root);
+    await open(root);
     await serverSends({ kind: 'DISABLE_AUDIO', userId: ME });
     expect(screen.getByRole('button', { name: 'Start' }).hasAttribute('disabled')).toBe(true);
     await serverSends({ kind: 'ENABLE_AUDIO', userId: ME }, { kind: 'STARTED_TESTING' });
@@ -155,7 +156,7 @@ describe('showAudioControls', () => {
 
   it('choosing Speaker routes there at once', async () => {
     const root = mount();
-    open(root);
+    await open(root);
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Audio Modes' }));
     fireEvent.click(await screen.findByRole('option', { name: 'Speaker' }));
     await until(() => routes.includes('SPEAKER'), 'routed to the speaker');

@@ -109,7 +109,7 @@ describe('BackDispatcher', () => {
     act(() => {
       closed = showDialog(root, () => <p>a dialog</p>);
     });
-    expect(screen.getByText('a dialog')).toBeTruthy();
+    expect(await screen.findByText('a dialog')).toBeTruthy();
 
     expect(button.press()).toBe(true);
     await expect(closed).resolves.toBeUndefined();
