@@ -12,9 +12,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
+import { launchChromium } from './browser';
 import type { ReplayResult } from '../src/quiz/testing/replayBenchPage';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -89,17 +89,7 @@ export async function run(): Promise<
   { name: string; value: number; unit: string; baseline?: string; goal?: string }[]
 > {
   const out = mkdtempSync(join(tmpdir(), 'replay-bench-'));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const script = await bundle(out);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

@@ -9,9 +9,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
+import { launchChromium } from './browser';
 import type { Figure } from './run';
 import type { StoriesRound } from './storiesBenchPage';
 
@@ -75,15 +74,7 @@ async function bundle(outDir: string): Promise<string> {
 
 export async function run(): Promise<Figure[]> {
   const out = mkdtempSync(join(tmpdir(), 'stories-bench-'));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const script = await bundle(out);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
