@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rememberSecret } from '../../test/secrets';
 import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
 import { Scope } from '../core/Scope';
@@ -18,6 +18,10 @@ import type { AudioMode } from './AudioMode';
 import { TalkControls } from './TalkControls';
 import { TalkProvider } from './TalkProvider';
 import { showAudioControls } from './showAudioControls';
+
+// Dialogs and sheets fetch their code when first opened; fetched here once, a busy machine
+// cannot make the first one miss its wait.
+beforeAll(() => import('@mui/material/SwipeableDrawer'));
 
 const TOKEN = rememberSecret('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI1In0.Y29udHJvbHMtdGVzdA');
 const ME = 5;

@@ -33,6 +33,7 @@ function open<T>(show: () => Promise<T>): Promise<T> {
 
 // The sheet's drawer is fetched when the first sheet opens; after that, sheets show at once.
 beforeAll(async () => {
+  await import('@mui/material/SwipeableDrawer');
   const root = mountRoot();
   void open(() => ColumnBottomSheet.show(root, () => <p>first sheet</p>));
   await screen.findByText('first sheet');
