@@ -101,7 +101,7 @@ export async function run(): Promise<Figure[]> {
     const drawnMs = median(rounds.map((r) => r.drawnMs));
     const decodeMs = median(rounds.map((r) => r.decodeMs));
     const held = rounds[rounds.length - 1].held;
-    const baseline = `decoding the page alone ${(decodeMs * 1000).toFixed(0)} µs`;
+    const baseline = `decoding the page alone: ${(decodeMs * 1000).toFixed(0)} µs`;
     return [
       {
         name: 'stories: a 20-result page decoded, applied, drawn and laid out (ms)',

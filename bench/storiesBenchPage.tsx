@@ -30,6 +30,7 @@ export interface StoriesRound {
   held: number;
 }
 
+const DECODE_REPEATS = 50;
 const encoder = new TextEncoder();
 const noHeaders = { get: () => null };
 
@@ -137,10 +138,14 @@ async function round(): Promise<StoriesRound> {
   button.click();
   const drawnMs = (await drawn) - start;
   if (!document.querySelector(`[data-testid="search-row"]`)) throw new Error('no row drawn');
+  // Repeated, as one decoding is shorter than the page's clock resolution (0.1 ms).
+  let stories = 0;
   const decodeStart = performance.now();
-  const decoded = StorySearchResult.decode(JSON.parse(pageText));
-  const decodeMs = performance.now() - decodeStart;
-  if ((decoded.stories?.length ?? 0) === 0) throw new Error('the page holds no results');
+  for (let i = 0; i < DECODE_REPEATS; i++) {
+    stories += StorySearchResult.decode(JSON.parse(pageText)).stories?.length ?? 0;
+  }
+  const decodeMs = (performance.now() - decodeStart) / DECODE_REPEATS;
+  if (stories === 0) throw new Error('the page holds no results');
   return { drawnMs, decodeMs, held: count() };
 }
 
