@@ -1,68 +1,33 @@
 /**
  * What the phone downloads before the start screen is interactive: the gzip size of the entry
  * chunk and everything it imports statically, from a fresh production build into a temporary
- * folder. The baseline is a bare React + MUI page (app bar, buttons, text field, card, dialog,
- * three icons, per-file imports) built with the same Vite settings in the same run. The lazy
- * chunks are listed by the source folder the build's manifest names for them.
+ * folder. The baseline is the smallest React + MUI page (ThemeProvider, CssBaseline, Typography,
+ * Button) built with the same Vite settings in the same run. The lazy chunks are listed by the
+ * source folder the build's manifest names for them.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
+import type { Figure } from './run';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
 const BARE_PAGE = `import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import CardActions from '@mui/material/CardActions';
-import Dialog from '@mui/material/Dialog';
-import DialogTitle from '@mui/material/DialogTitle';
-import DialogContent from '@mui/material/DialogContent';
-import DialogActions from '@mui/material/DialogActions';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import MenuIcon from '@mui/icons-material/Menu';
-import CloseIcon from '@mui/icons-material/Close';
-import SendIcon from '@mui/icons-material/Send';
 
 const theme = createTheme({ palette: { mode: 'dark' } });
 
 function Page() {
-  const [open, setOpen] = useState(false);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton aria-label="menu"><MenuIcon /></IconButton>
-          <Typography variant="h6">Page</Typography>
-        </Toolbar>
-      </AppBar>
-      <Card>
-        <CardContent>
-          <TextField label="Phone" fullWidth />
-        </CardContent>
-        <CardActions>
-          <Button variant="contained" endIcon={<SendIcon />} onClick={() => setOpen(true)}>Send</Button>
-          <Button>Cancel</Button>
-        </CardActions>
-      </Card>
-      <Dialog open={open} onClose={() => setOpen(false)}>
-        <DialogTitle>Title</DialogTitle>
-        <DialogContent>Text</DialogContent>
-        <DialogActions>
-          <IconButton aria-label="close" onClick={() => setOpen(false)}><CloseIcon /></IconButton>
-        </DialogActions>
-      </Dialog>
+      <Typography variant="h6">Page</Typography>
+      <Button variant="contained">Send</Button>
     </ThemeProvider>
   );
 }
@@ -122,9 +87,7 @@ function lazyChunks(manifest: Manifest): { label: string; file: string }[] {
     .map(([key, chunk]) => ({ label: chunk.src ? dirname(chunk.src) : key, file: chunk.file }));
 }
 
-export async function run(): Promise<
-  { name: string; value: number; unit: string; baseline?: string; goal?: string }[]
-> {
+export async function run(): Promise<Figure[]> {
   // Inside the repository, so the bare page resolves the same installed packages.
   const bareRoot = join(ROOT, 'node_modules', '.bench-bare-page');
   mkdirSync(bareRoot, { recursive: true });
@@ -138,20 +101,21 @@ export async function run(): Promise<
     built.push(bare);
     const appBytes = initialFiles(app.manifest).reduce((n, f) => n + gzipBytes(app.outDir, f), 0);
     const bareBytes = initialFiles(bare.manifest).reduce((n, f) => n + gzipBytes(bare.outDir, f), 0);
-    const baseline = `bare React + MUI page: ${(bareBytes / 1024).toFixed(1)} kB gzip`;
-    const figures = [
+    const baseline = `minimal React + MUI page: ${(bareBytes / 1024).toFixed(1)} kB gzip`;
+    const figures: Figure[] = [
       {
         name: 'JS before the start screen (entry + static imports)',
         value: appBytes / 1024,
         unit: 'kB gzip',
         baseline,
+        goal: '≤ 140 kB',
       },
       {
-        name: 'JS before the start screen / bare React + MUI page',
+        name: 'JS before the start screen / minimal React + MUI page',
         value: appBytes / bareBytes,
         unit: '×',
         baseline,
-        goal: '≤ 1.5',
+        goal: '≤ 1.3 (≤ 140 kB)',
       },
     ];
     const lazy = lazyChunks(app.manifest);
@@ -173,10 +137,16 @@ export async function run(): Promise<
         baseline: chunk.file,
       });
     }
-    if (dependencies.length > 0) {
+    const plugin = (c: { label: string }) => /^node_modules\/@(capacitor|aparajita)/.test(c.label);
+    const groups = [
+      { name: 'lazy chunks of Capacitor web shims', chunks: dependencies.filter(plugin) },
+      { name: 'lazy chunks of UI libraries (dialog, sheet)', chunks: dependencies.filter((c) => !plugin(c)) },
+    ];
+    for (const group of groups) {
+      if (group.chunks.length === 0) continue;
       figures.push({
-        name: `lazy chunks of native plugins (${dependencies.length})`,
-        value: dependencies.reduce((n, c) => n + gzipBytes(app.outDir, c.file), 0) / 1024,
+        name: `${group.name} (${group.chunks.length})`,
+        value: group.chunks.reduce((n, c) => n + gzipBytes(app.outDir, c.file), 0) / 1024,
         unit: 'kB gzip',
         baseline: '',
       });

@@ -1,143 +1,123 @@
 /**
- * What the lobby's feed costs on top of the network: applying a 20-result search page (stamping
- * its actions, appending it to the held results, notifying the page) through
- * `StoriesProvider.loadMore`, as a ratio to decoding the same page from its JSON text, measured
- * in the same run (warmed up, medians). The service answers at once with the decoded page, so
- * only the feed's own work is timed.
+ * What a page of search results costs the lobby's feed, in Chromium with the feed screen drawn:
+ * from the tap on "Load More" to the 20 new results decoded from their JSON text, applied by the
+ * feed, drawn by React and laid out, with the end of the list in view. The baseline is decoding
+ * the same answer alone (`JSON.parse` and the record codec) in the same page and run; medians
+ * after warm-up. The screen and the pages are the sandbox's own lobby content; the service
+ * client answers from them without a network, so the figure is the phone's own work.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { DeviceStorage } from '../src/api/DeviceStorage';
-import { FetchHttpClient } from '../src/api/HttpClient';
-import { OrvaneService } from '../src/api/OrvaneService';
-import type { TableStatusListResponse } from '../src/api/records';
-import { setConsoleLogging } from '../src/core/log';
-import { Scope } from '../src/core/Scope';
-import { MemoryPreferenceStore } from '../src/platform/memory/MemoryPreferenceStore';
-import { StorySearchResult, type StoryScreen } from '../src/stories/records';
-import { StoriesProvider } from '../src/stories/StoriesProvider';
-import { makeContext } from '../src/ui/Context';
-import { NavigatorState } from '../src/ui/navigator/NavigatorState';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { launchChromium } from './browser';
+import type { Figure } from './run';
+import type { StoriesRound } from './storiesBenchPage';
 
+const ROOT = resolve(import.meta.dirname, '..');
 const PAGE = 20;
-const REPEATS = 500;
 const WARMUP = 3;
-const ROUNDS = 11;
+const ROUNDS = 15;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** A page of 20 results shaped like the sandbox's seeded tables. */
-function pageText(): string {
-  const catalog = JSON.parse(
-    readFileSync(
-      resolve(import.meta.dirname, '..', 'server', 'content', 'search', 'paid-games.json'),
-      'utf8',
-    ),
-  ) as { entries: { story: unknown }[]; filters: unknown[] };
-  return JSON.stringify({
+interface Catalog {
+  entries: { story: { id?: string } & Record<string, unknown> }[];
+  filters: unknown[];
+}
+
+/** The lobby screen and result pages of 20, each page with story ids of its own. */
+function content(pages: number): { screen: string; pages: string[] } {
+  const dir = join(ROOT, 'server', 'content');
+  const catalog = JSON.parse(readFileSync(join(dir, 'search', 'paid-games.json'), 'utf8')) as Catalog;
+  const page = (n: number) => ({
     title: 'Tables',
     filters: catalog.filters,
-    stories: catalog.entries.slice(0, PAGE).map((entry) => entry.story),
+    stories: catalog.entries
+      .slice(0, PAGE)
+      .map((entry) => ({ ...entry.story, id: `${entry.story.id ?? 'story'}-page-${n}` })),
     total: 1_000_000,
   });
+  const screen = JSON.parse(readFileSync(join(dir, 'stories', 'paid-games.json'), 'utf8')) as object;
+  return {
+    screen: JSON.stringify({ ...screen, search: page(0) }),
+    pages: Array.from({ length: pages }, (_, i) => JSON.stringify(page(i + 1))),
+  };
 }
 
-/** Answers every search with the same decoded page, at once. */
-class InstantService extends OrvaneService {
-  constructor(private readonly page: StorySearchResult) {
-    super(
-      'http://127.0.0.1:9/api',
-      new FetchHttpClient(),
-      new DeviceStorage(new MemoryPreferenceStore(), new MemoryPreferenceStore()),
-      {
-        casinoId: 77,
-        appName: 'lumora',
+/** The bench page, built for production with the app's own Vite config. */
+async function bundle(outDir: string): Promise<string> {
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    // A library build keeps React's development switch; the app's build sets it to production.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      copyPublicDir: false,
+      lib: {
+        entry: join(ROOT, 'bench', 'storiesBenchPage.tsx'),
+        formats: ['es'],
+        fileName: () => 'bench.js',
       },
-    );
-  }
-  override async getTables(): Promise<TableStatusListResponse> {
-    return { code: 200, result: [], start: 0, total: 0 };
-  }
-  override async getStoryScreen(): Promise<StoryScreen | null> {
-    return null;
-  }
-  override async getStorySearch(): Promise<StorySearchResult | null> {
-    return this.page;
-  }
-}
-
-function decodeOnly(text: string): number {
-  let kept = 0;
-  const start = performance.now();
-  for (let i = 0; i < REPEATS; i++) kept += StorySearchResult.decode(JSON.parse(text)).stories?.length ?? 0;
-  const took = performance.now() - start;
-  if (kept !== REPEATS * PAGE) throw new Error('the page did not decode whole');
-  return took;
-}
-
-async function applyOnly(feed: StoriesProvider, held: number): Promise<number> {
-  const base = Array.from({ length: held }, (_, i) => ({ id: `held-${i}`, actions: [] }));
-  let took = 0;
-  for (let i = 0; i < REPEATS; i++) {
-    feed.searchResults = base;
-    const start = performance.now();
-    await feed.loadMore();
-    took += performance.now() - start;
-  }
-  if (feed.searchResults?.length !== held + PAGE) throw new Error('the page was not appended');
-  return took;
-}
-
-export async function run(): Promise<
-  { name: string; value: number; unit: string; baseline?: string; goal?: string }[]
-> {
-  const text = pageText();
-  const scope = new Scope();
-  scope.provide(OrvaneService, new InstantService(StorySearchResult.decode(JSON.parse(text))));
-  const navigator = new NavigatorState();
-  setConsoleLogging(false);
-  const feed = new StoriesProvider(makeContext(scope, navigator), 'paid-games', undefined, {
-    casinoId: 77,
-    appName: 'lumora',
+      rolldownOptions: { output: { codeSplitting: false } },
+    },
   });
-  let notes = 0;
-  feed.subscribe(() => notes++);
+  return readFileSync(join(outDir, 'bench.js'), 'utf8');
+}
+
+export async function run(): Promise<Figure[]> {
+  const out = mkdtempSync(join(tmpdir(), 'stories-bench-'));
+  const browser = await launchChromium();
   try {
-    await feed.refresh();
-    const times = { decode: [] as number[], small: [] as number[], large: [] as number[] };
+    const script = await bundle(out);
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    await page.addScriptTag({ content: script, type: 'module' });
+    await page
+      .waitForFunction(() => window.storiesBench !== undefined, undefined, { timeout: 10_000 })
+      .catch((error: unknown) => {
+        throw new Error(`the bench page did not start: ${errors.join('; ') || String(error)}`);
+      });
+    const { screen, pages } = content(WARMUP + ROUNDS + 1);
+    await page.evaluate(([s, p]) => window.storiesBench?.mount(s, p, 'http://127.0.0.1:9/assets/'), [
+      screen,
+      pages,
+    ] as const);
+    const rounds: StoriesRound[] = [];
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      const round = {
-        decode: decodeOnly(text),
-        small: await applyOnly(feed, 40),
-        large: await applyOnly(feed, 10_000),
-      };
-      if (i < WARMUP) continue;
-      for (const key of Object.keys(round) as (keyof typeof round)[]) times[key].push(round[key]);
+      const r = await page.evaluate(() => window.storiesBench?.round());
+      if (!r) throw new Error('the bench page is gone');
+      if (i >= WARMUP) rounds.push(r);
     }
-    if (notes === 0) throw new Error('the feed never notified');
-    const decodeMs = median(times.decode);
-    const baseline = `decoding the page from JSON ${((decodeMs / REPEATS) * 1000).toFixed(1)} µs`;
+    const drawnMs = median(rounds.map((r) => r.drawnMs));
+    const decodeMs = median(rounds.map((r) => r.decodeMs));
+    const held = rounds[rounds.length - 1].held;
+    const baseline = `decoding the page alone: ${(decodeMs * 1000).toFixed(0)} µs`;
     return [
       {
-        name: 'stories: apply a 20-result page with 40 held',
-        value: median(times.small) / decodeMs,
-        unit: 'x',
-        baseline,
-        goal: '<= 1',
+        name: 'stories: a 20-result page decoded, applied, drawn and laid out (ms)',
+        value: drawnMs,
+        unit: 'ms',
+        baseline: `up to ${held} results held, Chromium`,
       },
       {
-        name: 'stories: apply a 20-result page with 10,000 held',
-        value: median(times.large) / decodeMs,
-        unit: 'x',
+        name: 'stories: the same / decoding it alone',
+        value: drawnMs / decodeMs,
+        unit: '×',
         baseline,
       },
     ];
   } finally {
-    feed.dispose();
-    navigator.dispose();
-    setConsoleLogging(true);
+    await browser.close();
+    rmSync(out, { recursive: true, force: true });
   }
 }

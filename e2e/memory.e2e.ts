@@ -1,5 +1,5 @@
 /**
- * Fifty rounds of opening the tables screen, playing a question and closing it again: the JS heap's
+ * Rounds of opening the tables screen, playing a question and closing it again: the JS heap's
  * objects after garbage collection stay within 10 % of the first measured round's, and nothing the
  * tables screen made (websocket, peer connection, media track, timer, animation frame) outlives it.
  */
@@ -11,7 +11,11 @@ import { instrumentLiveResources, liveResources, markScreen, type LiveResource }
 import { answerQuestion, leaveTables, openFreeTable, openWithToken } from './audit/walk';
 import { expect, test } from './fixtures';
 
-const ROUNDS = Number(process.env.AUDIT_ROUNDS ?? 50);
+/**
+ * Ten rounds in the test suite, which keeps it quick while a leak of a few objects a round still
+ * shows; `npm run audit` runs fifty (`AUDIT_ROUNDS`).
+ */
+const ROUNDS = Number(process.env.AUDIT_ROUNDS ?? 10);
 /**
  * Rounds before the measured ones. The first visits to a table load and compile its code, and
  * Chromium fills its style and font caches lazily; a snapshot diff shows that this settles within

@@ -6,7 +6,7 @@ import { createPlatform } from './platform';
 /** The program's entry, run once. */
 async function main(): Promise<void> {
   const build = settings();
-  const platform = createPlatform({
+  const platform = await createPlatform({
     app: { version: build.version, build: build.buildNumber, packageName: build.packageName },
     firebase: DefaultFirebaseOptions.currentPlatform,
   });

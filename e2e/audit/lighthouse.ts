@@ -1,13 +1,19 @@
 /**
  * `npm run audit`: Lighthouse's performance and accessibility scores of the start screen, the
  * lobby and a table, under its default mobile emulation and throttling, in Debian's Chromium
- * against a sandbox started here (free port, fresh data folder, the client built for the run).
+ * against a sandbox started here (free port, fresh data folder, the client built for the run);
+ * then the memory test at its full round count.
  *
- * Exits 1 when a score is under the goal, listing the audits that cost points.
+ * Every page is audited cold (a first visit: the browser's HTTP cache emptied just before the
+ * measured load, a stored login kept) and warm (the same load again with every file cached),
+ * three runs each. Exits 1 when a score or the blocking time misses its goal, listing the audits
+ * that cost points. `--runs=N` changes the runs per page and kind; `--no-memory` skips the
+ * memory test.
  */
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { navigation, type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { startSandbox, type Sandbox } from '../../server/sandbox';
@@ -15,12 +21,19 @@ import { fastQuizSettings } from '../../server/quiz/QuizSettings';
 import { chromiumPath } from '../chromium';
 import { AUDIT_OTP, auditClient, loginPlayer, removeAuditClient, TOKEN_KEY } from './auditClient';
 
-const GOAL = 95;
-/** Runs per page; the median run (by performance score) is reported, as one run varies with the machine's load. */
+const COLD_GOAL = 90;
+const WARM_GOAL = 95;
+const ACCESSIBILITY_GOAL = 95;
+/** Total Blocking Time at Lighthouse's 4 × CPU slowdown. */
+const TBT_GOAL_MS = 200;
+/** The memory test's round count here; `npm test` runs fewer. */
+const MEMORY_ROUNDS = 50;
 const RUNS = Math.max(1, Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3));
+const MEMORY = !process.argv.includes('--no-memory');
 const STEP_TIMEOUT_MS = 30_000;
 // Outside Playwright's output folder, which every e2e run empties.
 const REPORTS = join(tmpdir(), 'lumora-lighthouse');
+const ROOT = resolve(import.meta.dirname, '..', '..');
 
 const CHROME_FLAGS = [
   '--headless=new',
@@ -33,17 +46,25 @@ const CHROME_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-interface Audited {
-  page: string;
-  /** Every run's performance score, in run order. */
-  runs: number[];
+type Cache = 'cold' | 'warm';
+
+interface Run {
   performance: number;
   accessibility: number;
+  lcpMs: number;
+  tbtMs: number;
   /** Audits that cost points, with a few of the elements they name. */
   losses: string[];
 }
 
+interface Audited {
+  page: string;
+  cache: Cache;
+  runs: Run[];
+}
+
 const score = (lhr: Result, category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100);
+const metric = (lhr: Result, id: string) => Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
 
 function losses(lhr: Result): string[] {
   const out: string[] = [];
@@ -69,12 +90,12 @@ async function waitForTestId(page: Page, id: string): Promise<void> {
   await page.waitForSelector(`[data-testid="${id}"]`, { visible: true, timeout: STEP_TIMEOUT_MS });
 }
 
-async function run(
+async function audit(
   page: Page,
   name: string,
   requestor: string | (() => Promise<void>),
   flags: Flags,
-): Promise<Audited> {
+): Promise<Run> {
   const result = await navigation(page, requestor, {
     flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error', ...flags },
   });
@@ -84,19 +105,55 @@ async function run(
   mkdirSync(REPORTS, { recursive: true });
   writeFileSync(join(REPORTS, `${name.replaceAll(' ', '-')}.json`), JSON.stringify(lhr));
   return {
-    page: name,
-    runs: [],
     performance: score(lhr, 'performance'),
     accessibility: score(lhr, 'accessibility'),
+    lcpMs: metric(lhr, 'largest-contentful-paint'),
+    tbtMs: metric(lhr, 'total-blocking-time'),
     losses: losses(lhr),
   };
 }
 
-async function median(times: number, once: () => Promise<Audited>): Promise<Audited> {
-  const all: Audited[] = [];
-  for (let i = 0; i < times; i++) all.push(await once());
-  const sorted = [...all].sort((a, b) => a.performance - b.performance);
-  return { ...sorted[Math.floor((sorted.length - 1) / 2)], runs: all.map((r) => r.performance) };
+/** Empties the browser's HTTP cache (memory and disk) and leaves the origin's storage alone. */
+async function clearHttpCache(page: Page): Promise<void> {
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const medianOf = (values: number[]) => sorted(values)[Math.floor((values.length - 1) / 2)];
+const spread = (values: number[]) => {
+  const s = sorted(values);
+  return `${s[0]}/${medianOf(values)}/${s[s.length - 1]}`;
+};
+/** The run whose performance score is the median; its losses are listed. */
+const medianRun = (runs: Run[]) =>
+  [...runs].sort((a, b) => a.performance - b.performance)[Math.floor((runs.length - 1) / 2)];
+
+function misses(r: Audited): string[] {
+  const goal = r.cache === 'cold' ? COLD_GOAL : WARM_GOAL;
+  const out: string[] = [];
+  const performance = medianOf(r.runs.map((x) => x.performance));
+  const accessibility = medianOf(r.runs.map((x) => x.accessibility));
+  const tbt = medianOf(r.runs.map((x) => x.tbtMs));
+  if (performance < goal)
+    out.push(`${r.page} ${r.cache}: performance ${performance} < ${goal} (by ${goal - performance})`);
+  if (accessibility < ACCESSIBILITY_GOAL)
+    out.push(`${r.page} ${r.cache}: accessibility ${accessibility} < ${ACCESSIBILITY_GOAL}`);
+  if (tbt > TBT_GOAL_MS)
+    out.push(`${r.page} ${r.cache}: TBT ${tbt} ms > ${TBT_GOAL_MS} ms (by ${tbt - TBT_GOAL_MS} ms)`);
+  return out;
+}
+
+/** The full memory test, in its own Playwright run. */
+function memoryTest(): number {
+  console.log(`\nMemory: ${MEMORY_ROUNDS} rounds at a table (e2e/memory.e2e.ts)\n`);
+  const done = spawnSync('npx', ['playwright', 'test', 'e2e/memory.e2e.ts', '--reporter=list'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, AUDIT_ROUNDS: String(MEMORY_ROUNDS) },
+  });
+  return done.status ?? 1;
 }
 
 async function main(): Promise<number> {
@@ -120,70 +177,85 @@ async function main(): Promise<number> {
     });
     const app = `${sandbox.url}/`;
     const page = await browser.newPage();
+    const player = await loginPlayer(sandbox);
     const results: Audited[] = [];
 
-    // A first visit: the storage of the origin is cleared, so the start screen offers the login.
-    results.push(await median(RUNS, () => run(page, 'start screen', app, {})));
-
-    // A returning player: the stored token leads through the start flow into the lobby.
-    const player = await loginPlayer(sandbox);
+    const toLobby = async () => {
+      await page.goto(app);
+      await waitForTestId(page, 'casino-page');
+    };
+    // From the lobby's first tab, a tap on "Play" of the free table, as a player's thumb does it.
+    const toTable = async () => {
+      await toLobby();
+      const play = await page.waitForSelector('[data-story="quiz-1-1"] button', {
+        visible: true,
+        timeout: STEP_TIMEOUT_MS,
+      });
+      if (!play) throw new Error('no table to play');
+      await play.tap();
+      await waitForTestId(page, 'tables-screen');
+    };
     const holdToken = async () => {
       await page.goto(app);
       await page.evaluate((key, token) => localStorage.setItem(key, token), TOKEN_KEY, player.token);
     };
-    results.push(
-      await median(RUNS, async () => {
-        await holdToken();
-        return run(
-          page,
-          'lobby',
-          async () => {
-            await page.goto(app);
-            await waitForTestId(page, 'casino-page');
-          },
-          { disableStorageReset: true },
-        );
-      }),
-    );
+    const dropStorage = async () => {
+      await page.goto(app);
+      await page.evaluate(() => localStorage.clear());
+    };
 
-    // The same load on to a table: the lobby, then "Play" on a free table.
-    results.push(
-      await median(RUNS, async () => {
-        await holdToken();
-        return run(
-          page,
-          'table',
-          async () => {
-            await page.goto(app);
-            await waitForTestId(page, 'casino-page');
-            const play = await page.waitForSelector('[data-story="quiz-1-1"] button', {
-              visible: true,
-              timeout: STEP_TIMEOUT_MS,
-            });
-            if (!play) throw new Error('no table to play');
-            await play.click();
-            await waitForTestId(page, 'tables-screen');
-          },
-          { disableStorageReset: true },
-        );
-      }),
-    );
-
-    console.log('\nLighthouse, mobile emulation and throttling (goal: at least %d each)\n', GOAL);
-    console.log(`${'page'.padEnd(14)} ${'performance'.padStart(11)} ${'accessibility'.padStart(13)}  runs`);
-    for (const r of results)
-      console.log(
-        `${r.page.padEnd(14)} ${String(r.performance).padStart(11)} ${String(r.accessibility).padStart(13)}  ` +
-          r.runs.join(' '),
-      );
-    const short = results.filter((r) => r.performance < GOAL || r.accessibility < GOAL);
-    for (const r of results) {
-      if (r.losses.length === 0) continue;
-      console.log(`\n${r.page} (median run): audits that cost points`);
-      for (const line of r.losses) console.log(`  - ${line}`);
+    const pages: { name: string; prepare: () => Promise<void>; load: () => Promise<void> }[] = [
+      // A visitor without a login: the start screen offers it.
+      { name: 'start screen', prepare: dropStorage, load: () => page.goto(app).then(() => undefined) },
+      // A returning player: the stored token leads through the start flow into the lobby.
+      { name: 'lobby', prepare: holdToken, load: toLobby },
+      // The same load on to a table: the lobby, then "Play" on a free table.
+      { name: 'table', prepare: holdToken, load: toTable },
+    ];
+    for (const target of pages) {
+      for (const cache of ['cold', 'warm'] as const) {
+        const runs: Run[] = [];
+        for (let i = 1; i <= RUNS; i++) {
+          if (cache === 'warm') {
+            // The same load once before, so every file the measured load asks for is cached.
+            await target.prepare();
+            await target.load();
+          }
+          await target.prepare();
+          if (cache === 'cold') await clearHttpCache(page);
+          runs.push(
+            await audit(page, `${target.name} ${cache} ${i}`, target.load, { disableStorageReset: true }),
+          );
+        }
+        results.push({ page: target.name, cache, runs });
+      }
     }
+
+    console.log(
+      `\nLighthouse, mobile emulation and throttling; min/median/max of ${RUNS} runs ` +
+        `(goals: cold ≥ ${COLD_GOAL}, warm ≥ ${WARM_GOAL}, TBT ≤ ${TBT_GOAL_MS} ms)\n`,
+    );
+    const header = ['page', 'cache', 'performance', 'LCP ms', 'TBT ms', 'accessibility'];
+    const rows = results.map((r) => [
+      r.page,
+      r.cache,
+      spread(r.runs.map((x) => x.performance)),
+      spread(r.runs.map((x) => x.lcpMs)),
+      spread(r.runs.map((x) => x.tbtMs)),
+      spread(r.runs.map((x) => x.accessibility)),
+    ]);
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+    for (const row of [header, ...rows]) console.log(row.map((c, i) => c.padEnd(widths[i])).join('  '));
+    for (const r of results) {
+      const lost = medianRun(r.runs).losses;
+      if (lost.length === 0) continue;
+      console.log(`\n${r.page} ${r.cache} (median run): audits that cost points`);
+      for (const line of lost) console.log(`  - ${line}`);
+    }
+    const missed = results.flatMap(misses);
+    if (missed.length > 0) console.log(`\nMissed:\n${missed.map((m) => `  - ${m}`).join('\n')}`);
     console.log(`\nReports: ${REPORTS}`);
-    return short.length === 0 ? 0 : 1;
+    return missed.length === 0 ? 0 : 1;
   } finally {
     await browser.close();
     await sandbox?.stop();
@@ -193,7 +265,10 @@ async function main(): Promise<number> {
 }
 
 main().then(
-  (code) => process.exit(code),
+  (code) => {
+    const memory = MEMORY ? memoryTest() : 0;
+    process.exit(code === 0 && memory === 0 ? 0 : 1);
+  },
   (error: unknown) => {
     console.error('The audit failed:', error);
     process.exit(2);

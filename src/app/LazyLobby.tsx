@@ -1,22 +1,58 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { LobbyRootProps } from '../lobby/LobbyRoot';
+import type { GameBuilders } from './PaidAppConfig';
 
-// The lobby and everything behind it (tables, quiz, voice, account) load after the start
-// screen, so the first screen shows on the shell alone.
-const LobbyRoot = lazy(() => import('../lobby/LobbyRoot').then((module) => ({ default: module.LobbyRoot })));
+export type LazyLobbyProps = Omit<LobbyRootProps, keyof GameBuilders>;
 
-export function LazyLobby(props: LobbyRootProps) {
+type LobbyCode = ComponentType<LazyLobbyProps>;
+
+/**
+ * The lobby and everything behind it (tables, quiz, voice, account) load after the start
+ * screen, so the first screen shows on the shell alone. `preload` starts the download early (a
+ * returning player's start screen does, while it still checks the version and the login) and
+ * the lobby waits on the same download.
+ */
+export class LobbyLoader {
+  private pending: Promise<{ default: LobbyCode }> | null = null;
+  readonly Lobby = lazy(() => this.load());
+
+  constructor(private readonly loadGame: () => Promise<GameBuilders>) {}
+
+  preload(): void {
+    void this.load().catch(() => {
+      // The lobby's own load reports the failure when it is shown.
+    });
+  }
+
+  private load(): Promise<{ default: LobbyCode }> {
+    if (this.pending) return this.pending;
+    const pending = Promise.all([import('../lobby/LobbyRoot'), this.loadGame()]).then(
+      ([{ LobbyRoot }, game]) => ({
+        default: (props: LazyLobbyProps) => <LobbyRoot {...props} {...game} />,
+      }),
+    );
+    // A failed download is tried again by the next caller.
+    pending.catch(() => {
+      if (this.pending === pending) this.pending = null;
+    });
+    this.pending = pending;
+    return pending;
+  }
+}
+
+const loading = (
+  <Stack sx={{ height: '100dvh', alignItems: 'center', justifyContent: 'center' }}>
+    <CircularProgress color="secondary" aria-label="Loading the lobby" />
+  </Stack>
+);
+
+export function LazyLobby({ loader, ...props }: LazyLobbyProps & { loader: LobbyLoader }) {
+  const { Lobby } = loader;
   return (
-    <Suspense
-      fallback={
-        <Stack sx={{ height: '100dvh', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress color="secondary" aria-label="Loading the lobby" />
-        </Stack>
-      }
-    >
-      <LobbyRoot {...props} />
+    <Suspense fallback={loading}>
+      <Lobby {...props} />
     </Suspense>
   );
 }

@@ -1,7 +1,6 @@
 import type { Platform } from '../platform/Platform';
 import { useOwned } from '../ui/ScopeProvider';
 import { PaidApp } from './PaidApp';
-import { quizGameProviderBuilder, quizGameScreenBuilder } from './quizBuilders';
 import type { PaidAppConfig } from './PaidAppConfig';
 import { settings as buildSettings, type Settings } from './settings';
 
@@ -16,8 +15,13 @@ export function lumoraConfig(settings: Settings = buildSettings()): PaidAppConfi
     avatarAssetKinds: ['lumora', 'quiz'],
     assetBaseUrl: settings.assetBaseUrl,
     actionHandlerFactories: [],
-    gameProviderBuilder: quizGameProviderBuilder,
-    gameScreenBuilder: quizGameScreenBuilder,
+    loadGame: async () => {
+      const quiz = await import('./quizBuilders');
+      return {
+        gameProviderBuilder: quiz.quizGameProviderBuilder,
+        gameScreenBuilder: quiz.quizGameScreenBuilder,
+      };
+    },
     termsUrl: settings.termsUrl,
     privacyUrl: settings.privacyUrl,
   };

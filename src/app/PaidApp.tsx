@@ -20,7 +20,7 @@ import { MessageQueue } from '../ui/overlays/MessageQueue';
 import { ScopeProvider } from '../ui/ScopeProvider';
 import { DarkTheme } from './DarkTheme';
 import { HttpClientToken } from './HttpClientToken';
-import { LazyLobby } from './LazyLobby';
+import { LazyLobby, LobbyLoader } from './LazyLobby';
 import { rootNavigatorKey } from './keys';
 import type { PaidAppConfig } from './PaidAppConfig';
 import { settings } from './settings';
@@ -37,6 +37,7 @@ export class PaidApp {
   readonly scope: Scope;
   readonly rootNavigator: NavigatorState;
   readonly messages: MessageQueue;
+  readonly lobby: LobbyLoader;
   private readonly back: BackDispatcher;
   private disposedFlag = false;
 
@@ -44,6 +45,7 @@ export class PaidApp {
     readonly config: PaidAppConfig,
     readonly platform: Platform,
   ) {
+    this.lobby = new LobbyLoader(config.loadGame);
     this.rootNavigator = new NavigatorState({ initialRoutes: [this.startRoute()] });
     this.scope = this.buildServices();
     this.messages = this.scope.get(MessageQueue);
@@ -101,8 +103,10 @@ export class PaidApp {
         termsUrl={config.termsUrl}
         privacyUrl={config.privacyUrl}
         firstDelayMs={1000}
+        preloadLobby={() => this.lobby.preload()}
         lobbyBuilder={(user) => (
           <LazyLobby
+            loader={this.lobby}
             user={user}
             titleImage={config.titleImage}
             appName={config.appName}
@@ -110,8 +114,6 @@ export class PaidApp {
             talkUrl={config.talkUrl}
             stunUrl={settings().stunUrl}
             actionHandlerFactories={config.actionHandlerFactories}
-            gameProviderBuilder={config.gameProviderBuilder}
-            gameScreenBuilder={config.gameScreenBuilder}
           />
         )}
       />

@@ -21,6 +21,12 @@ export type ActionHandlerFactory = (context: Context) => unknown;
 export type GameProviderBuilder = (context: Context, params: TableParams, jwt: string) => TableGameProvider;
 export type GameScreenBuilder = (context: Context, params: TableParams, game: TableGameProvider) => ReactNode;
 
+/** The game's two builders, which come with the game's own code. */
+export interface GameBuilders {
+  gameProviderBuilder: GameProviderBuilder;
+  gameScreenBuilder: GameScreenBuilder;
+}
+
 /** Everything that differs between apps on this platform; fixed when the app starts. */
 export interface PaidAppConfig {
   /** REST API base, without a trailing slash. */
@@ -36,8 +42,11 @@ export interface PaidAppConfig {
   /** Public base of network pictures, ending with "/". */
   assetBaseUrl: string;
   actionHandlerFactories: readonly ActionHandlerFactory[];
-  gameProviderBuilder: GameProviderBuilder;
-  gameScreenBuilder: GameScreenBuilder;
+  /**
+   * Loads the game's builders. The game's code (its state, hub and screen) is only needed once
+   * a player is in the lobby, so it is fetched with the lobby rather than with the first screen.
+   */
+  loadGame: () => Promise<GameBuilders>;
   termsUrl: string;
   privacyUrl: string;
 }

@@ -4,8 +4,8 @@ import { createPlatform } from './index';
 import { WebPlatform } from './web/WebPlatform';
 
 describe('createPlatform in a browser', () => {
-  it('chooses the web platform when no native bridge is present', () => {
-    const platform = createPlatform({
+  it('chooses the web platform when no native bridge is present', async () => {
+    const platform = await createPlatform({
       app: { version: '1.0.0', build: 1, packageName: 'com.lumora.app' },
       firebase: { apiKey: 'k', appId: 'a', messagingSenderId: '1', projectId: 'lumora', storageBucket: 'b' },
     });

@@ -1,11 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './Platform';
-import { NativePlatform } from './native/NativePlatform';
 import { WebPlatform, type WebPlatformOptions } from './web/WebPlatform';
 
 export type PlatformOptions = WebPlatformOptions;
 
-/** The platform the app runs on: native inside the Android app, the browser's otherwise. */
-export function createPlatform(options: PlatformOptions): Platform {
-  return Capacitor.isNativePlatform() ? new NativePlatform(options) : new WebPlatform(options);
+/**
+ * The platform the app runs on: native inside the Android app, the browser's otherwise. The
+ * native adapters (camera, location, crash service and the rest of the plugins) are fetched only
+ * inside the app, so a browser never downloads them.
+ */
+export async function createPlatform(options: PlatformOptions): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return new WebPlatform(options);
+  const { NativePlatform } = await import('./native/NativePlatform');
+  return new NativePlatform(options);
 }

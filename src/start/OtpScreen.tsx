@@ -3,10 +3,10 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
+import Input from '@mui/material/Input';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { PinEntry } from '../ui/controls/PinEntry';
+import { lazy, Suspense, useId } from 'react';
 import { CountdownTimer } from '../ui/controls/CountdownTimer';
 import { useBackGuard, useRoute } from '../ui/navigator/useNavigator';
 import { useObserve } from '../ui/observe';
@@ -24,6 +24,10 @@ export interface OtpScreenProps {
 const GENERATE_ORANGE = '#B35900';
 const GENERATE_ORANGE_HOVER = '#8F4700';
 const bigButton = { height: 50, fontSize: 18, color: 'common.white', textTransform: 'none' } as const;
+
+// The code-entry field's library comes with the code step; most visits end at the phone step or
+// come back with a stored login.
+const PinEntry = lazy(() => import('../ui/controls/PinEntry').then((m) => ({ default: m.PinEntry })));
 
 /**
  * The phone login page: the number, then the code. It closes with the login's onboarding record,
@@ -104,6 +108,8 @@ export function OtpScreen({ packageName, installedFromStore, lifetimeMs }: OtpSc
 }
 
 function PhoneStep({ state }: { state: OtpProvider }) {
+  const fieldId = useId();
+  const hintId = useId();
   return (
     <Box
       component="form"
@@ -113,27 +119,45 @@ function PhoneStep({ state }: { state: OtpProvider }) {
         if (state.phoneValid) void state.generateOTP();
       }}
     >
-      <TextField
+      <Typography
+        component="label"
+        htmlFor={fieldId}
+        sx={{ display: 'block', fontSize: 12, color: 'text.secondary' }}
+      >
+        Phone
+      </Typography>
+      <Input
+        id={fieldId}
         fullWidth
         autoFocus
-        variant="standard"
-        label="Phone"
         type="tel"
         value={state.phone}
         onChange={(event) => state.setPhone(event.target.value)}
-        helperText={
-          <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-            <span style={{ whiteSpace: 'pre' }} data-testid="phone-hint">
-              {state.hint}
-            </span>
-            <span>{`${state.phone.length}/${PHONE_LENGTH}`}</span>
-          </Box>
-        }
-        slotProps={{
-          htmlInput: { maxLength: PHONE_LENGTH, inputMode: 'tel', autoComplete: 'tel-national' },
-          input: { sx: { fontSize: 24, color: 'common.white' } },
+        inputProps={{
+          maxLength: PHONE_LENGTH,
+          inputMode: 'tel',
+          autoComplete: 'tel-national',
+          'aria-describedby': hintId,
         }}
+        sx={{ fontSize: 24, color: 'common.white' }}
       />
+      <Typography
+        id={hintId}
+        component="div"
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          gap: 1,
+          mt: 0.5,
+          fontSize: 12,
+          color: 'text.secondary',
+        }}
+      >
+        <span style={{ whiteSpace: 'pre' }} data-testid="phone-hint">
+          {state.hint}
+        </span>
+        <span>{`${state.phone.length}/${PHONE_LENGTH}`}</span>
+      </Typography>
     </Box>
   );
 }
@@ -144,13 +168,15 @@ function CodeStep({ state }: { state: OtpProvider }) {
       <Typography
         sx={{ fontSize: 24, alignSelf: 'flex-start' }}
       >{`Enter OTP sent to ${state.phone}`}</Typography>
-      <PinEntry
-        length={OTP_LENGTH}
-        value={state.otp}
-        autoComplete="off"
-        onChange={(value: string) => state.setOtp(value)}
-        onComplete={(value: string) => void state.onOtpComplete(value)}
-      />
+      <Suspense fallback={<div style={{ height: 60 }} />}>
+        <PinEntry
+          length={OTP_LENGTH}
+          value={state.otp}
+          autoComplete="off"
+          onChange={(value: string) => state.setOtp(value)}
+          onComplete={(value: string) => void state.onOtpComplete(value)}
+        />
+      </Suspense>
       {CountdownTimer.text(state.expiry, () => state.onCountdownFinished())}
     </Box>
   );

@@ -7,9 +7,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { LocationBottomSheet } from '../account/LocationBottomSheet';
-import { RMGWarningScreen } from '../account/RMGWarningScreen';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
 import type { User } from '../api/records';
 import { settings } from '../app/settings';
 import { OrvaneImage } from '../avatars/OrvaneImage';
@@ -21,7 +20,6 @@ import { useRoute } from '../ui/navigator/useNavigator';
 import { useSelect } from '../ui/observe';
 import { showDialog } from '../ui/overlays/showDialog';
 import { useOwnedState, useService } from '../ui/ScopeProvider';
-import { OtpScreen } from './OtpScreen';
 import type { Onboarding } from './records';
 import { StartProvider, type PhoneLoginOptions, type StartFlowUi, type StartPhase } from './StartProvider';
 
@@ -33,11 +31,21 @@ export interface StartScreenProps {
   firstDelayMs?: number;
   /** The lobby page of the logged-in player. */
   lobbyBuilder: (user: User) => ReactNode;
+  /** Starts fetching the lobby's code; called at once when a login is stored. */
+  preloadLobby?: () => void;
   /** The host of update downloads when the server names none; the build's setting unless given. */
   downloadHost?: string;
 }
 
 export const LOBBY_ROUTE = 'lobby';
+
+// The login and onboarding pages are met once per login, so their code (the code-entry field
+// among it) is fetched when the start flow gets to them, or when the start screen offers the login.
+const loadOtpScreen = () => import('./OtpScreen');
+const OtpScreen = lazy(() => loadOtpScreen().then((m) => ({ default: m.OtpScreen })));
+const RMGWarningScreen = lazy(() =>
+  import('../account/RMGWarningScreen').then((m) => ({ default: m.RMGWarningScreen })),
+);
 
 // White text wants the black primary colour behind it: on the amber accent it cannot be read (1.6 : 1).
 const bigButton = { height: 50, fontSize: 18, color: 'common.white', textTransform: 'none' } as const;
@@ -60,18 +68,29 @@ function startFlowUi(ctx: Context, self: Route, lobbyBuilder: (user: User) => Re
         pageRoute({
           name: 'otp',
           build: () => (
-            <OtpScreen
-              packageName={options.packageName}
-              installedFromStore={options.installedFromStore}
-              lifetimeMs={options.lifetimeMs}
-            />
+            <Suspense fallback={null}>
+              <OtpScreen
+                packageName={options.packageName}
+                installedFromStore={options.installedFromStore}
+                lifetimeMs={options.lifetimeMs}
+              />
+            </Suspense>
           ),
         }),
       );
     },
-    checkLocation: () => LocationBottomSheet.show(ctx),
+    checkLocation: async () => (await import('../account/LocationBottomSheet')).LocationBottomSheet.show(ctx),
     confirmResponsiblePlay: () =>
-      navigator.push<boolean>(pageRoute({ name: 'rmg_warning', build: () => <RMGWarningScreen /> })),
+      navigator.push<boolean>(
+        pageRoute({
+          name: 'rmg_warning',
+          build: () => (
+            <Suspense fallback={null}>
+              <RMGWarningScreen />
+            </Suspense>
+          ),
+        }),
+      ),
     async confirmDownload(packageName) {
       const answer = await showDialog<boolean>(ctx, (close) => (
         <>
@@ -102,6 +121,23 @@ export function StartScreen(props: StartScreenProps) {
       }),
   );
   const phase = useSelect(state, (s) => s.phase);
+  const storage = useService(DeviceStorage);
+  const { preloadLobby } = props;
+  useEffect(() => {
+    if (!preloadLobby) return;
+    let live = true;
+    // A returning player goes on to the lobby: its code downloads while the version and the
+    // login are checked, instead of after them.
+    void storage.ready().then(() => {
+      if (live && storage.containsKey(JWT_KEY)) preloadLobby();
+    });
+    return () => {
+      live = false;
+    };
+  }, [storage, preloadLobby]);
+  useEffect(() => {
+    if (phase.kind === 'login') void loadOtpScreen().catch(() => {});
+  }, [phase.kind]);
   return (
     <Box
       sx={{

@@ -1,59 +1,54 @@
-import Box from '@mui/material/Box';
-import { styled } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { useSelect } from '../ui/observe';
+import { staticStyles } from '../ui/controls/staticStyles';
 import { useService } from '../ui/ScopeProvider';
 import { useFeed, type ActionCallback } from './feedContext';
 import type { Story, StoryGroup } from './records';
-import { BAND } from './StoryGroupList';
+import { BAND, groupCss } from './StoryGroupList';
 import { StoryTile } from './StoryTile';
 
 const CARD_HEIGHT = 240;
 
-// Made once for every card and dot, instead of being worked out per element on each draw.
-const Card = styled('div')({
-  height: CARD_HEIGHT,
-  display: 'flex',
-  flexDirection: 'column',
-  borderRadius: '12px',
-  overflow: 'hidden',
-  backgroundColor: 'black',
+type EmblaOptionsType = NonNullable<Parameters<typeof useEmblaCarousel>[0]>;
+
+// Fixed classes for every card and dot, written once instead of worked out per element and draw.
+const css = staticStyles('story-cards', {
+  card: `height:${CARD_HEIGHT}px;display:flex;flex-direction:column;border-radius:12px;overflow:hidden;background-color:black`,
+  picture: 'flex:1;min-height:0;background-size:cover;background-position:top center',
+  viewport: 'overflow:hidden;padding:0 8px',
+  track: 'display:flex',
+  slide: 'flex:0 0 100%;min-width:0;padding:0 4px',
+  gap8: 'height:8px',
+  dots: 'display:flex;justify-content:center;align-items:center;gap:8px',
+  dot: 'border-radius:50%;transition:all 200ms',
+  band: `background-color:${BAND};padding:8px 0`,
+  single: `background-color:${BAND};padding:8px`,
+  heading: 'padding:8px 16px',
 });
-const CardPicture = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  backgroundSize: 'cover',
-  backgroundPosition: 'top center',
-});
-const Slide = styled('div')(({ theme }) => ({
-  flex: '0 0 100%',
-  minWidth: 0,
-  padding: theme.spacing(0, 0.5),
-}));
-const Dot = styled('div')({ borderRadius: '50%', transition: 'all 200ms' });
 
 /** A story as a card: its background picture above its tile. Does not redraw on a reload of the story. */
 export function StoryCard({ story, onAction }: { story: Story; onAction: ActionCallback }) {
   const background = useService(OrvaneAvatarService).getAvatar(story.background);
   return (
-    <Card data-testid="story-card">
-      <CardPicture
+    <div className={css.card} data-testid="story-card">
+      <div
+        className={css.picture}
         style={background ? { backgroundImage: `url("${encodeURI(background.src)}")` } : undefined}
       />
       <StoryTile story={story} buttonStyle="OUTLINE" onAction={onAction} />
-    </Card>
+    </div>
   );
 }
 
 function Dots({ count, selected }: { count: number; selected: number }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }} role="tablist">
+    <div className={css.dots} role="tablist">
       {Array.from({ length: count }, (_, i) => (
-        <Dot
+        <div
           key={i}
+          className={css.dot}
           role="tab"
           aria-selected={i === selected}
           aria-label={`Card ${i + 1}`}
@@ -64,7 +59,7 @@ function Dots({ count, selected }: { count: number; selected: number }) {
           }}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -87,9 +82,35 @@ function useAfterDraw(): boolean {
   return after;
 }
 
+/**
+ * The pager's resize rule: every slide is as wide as the pager, so only a change of the pager's
+ * own width moves the snaps. The pager's default would measure the pager and every slide again
+ * whenever any of them changes size (a card's picture arriving, the feed growing below).
+ */
+function widthWatcher(): EmblaOptionsType['watchResize'] {
+  let width: number | undefined;
+  return (api, entries) => {
+    const root = api.rootNode();
+    const own = entries.find((entry) => entry.target === root || entry.target === api.containerNode());
+    if (!own) return false;
+    const next = Math.round(own.contentRect.width);
+    if (width === undefined) {
+      // The first report is the size measured when the pager started.
+      width = next;
+      return false;
+    }
+    if (next === width) return false;
+    width = next;
+    return true;
+  };
+}
+
 function CardPager({ stories, onAction }: { stories: readonly Story[]; onAction: ActionCallback }) {
   const started = useAfterDraw();
-  const options = useMemo(() => ({ active: started }), [started]);
+  const options = useMemo<EmblaOptionsType>(
+    () => ({ active: started, watchResize: widthWatcher() }),
+    [started],
+  );
   const [viewport, api] = useEmblaCarousel(options);
   const [selectedPage, setSelectedPage] = useState(0);
   useEffect(() => {
@@ -102,16 +123,16 @@ function CardPager({ stories, onAction }: { stories: readonly Story[]; onAction:
   }, [api]);
   return (
     <>
-      <Box ref={viewport} sx={{ overflow: 'hidden', px: 1 }} data-testid="card-pager">
-        <Box sx={{ display: 'flex' }}>
+      <div ref={viewport} className={css.viewport} data-testid="card-pager">
+        <div className={css.track}>
           {stories.map((story, i) => (
-            <Slide key={story.id ?? i} aria-hidden={i !== selectedPage}>
+            <div className={css.slide} key={story.id ?? i} aria-hidden={i !== selectedPage}>
               <StoryCard story={story} onAction={onAction} />
-            </Slide>
+            </div>
           ))}
-        </Box>
-      </Box>
-      <Box sx={{ height: 8 }} />
+        </div>
+      </div>
+      <div className={css.gap8} />
       <Dots count={stories.length} selected={selectedPage} />
     </>
   );
@@ -129,22 +150,20 @@ export const StoryGroupCards = memo(function StoryGroupCards({
   const stories = useSelect(feed, () => group.stories) ?? [];
   if (stories.length === 1) {
     return (
-      <Box sx={{ backgroundColor: BAND, p: 1 }} data-group={group.id}>
+      <div className={css.single} data-group={group.id}>
         <StoryCard story={stories[0]} onAction={onAction} />
-      </Box>
+      </div>
     );
   }
   return (
-    <Box sx={{ backgroundColor: BAND, py: 1 }} data-group={group.id}>
+    <div className={css.band} data-group={group.id}>
       {group.title !== undefined && (
-        <Box sx={{ px: 2, py: 1 }}>
-          <Typography sx={{ fontSize: 16 }}>{group.title}</Typography>
-          {group.caption !== undefined && (
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{group.caption}</Typography>
-          )}
-        </Box>
+        <div className={css.heading}>
+          <p className={groupCss.title}>{group.title}</p>
+          {group.caption !== undefined && <p className={groupCss.caption}>{group.caption}</p>}
+        </div>
       )}
       <CardPager stories={stories} onAction={onAction} />
-    </Box>
+    </div>
   );
 });

@@ -1,10 +1,7 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
-import { styled } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { Fragment, memo } from 'react';
 import { OrvaneImage } from '../avatars/OrvaneImage';
+import { staticStyles } from '../ui/controls/staticStyles';
 import { useSelect } from '../ui/observe';
 import { useFeed, useStoryVersion, type ActionCallback } from './feedContext';
 import type { Story, StoryButtonStyle, StoryGroup } from './records';
@@ -13,8 +10,17 @@ import { StoryTile } from './StoryTile';
 
 export const BAND = '#212121';
 
-// One divider style for every row of every list, made once.
-const RowDivider = styled(Divider)({ borderColor: 'rgba(255, 255, 255, 0.12)' });
+// Every list of the feed draws these same boxes: fixed classes, written once.
+export const groupCss = staticStyles('story-group', {
+  band: `background-color:${BAND};padding:8px`,
+  box: 'background-color:black;border-radius:12px;overflow:hidden',
+  heading: 'display:flex;align-items:center;gap:16px;padding:8px 16px',
+  headingTexts: 'flex:1;min-width:0',
+  title: 'margin:0;font-size:16px;line-height:1.5;letter-spacing:0.00938em',
+  caption: 'margin:0;font-size:12px;line-height:1.5;color:rgba(255, 255, 255, 0.7)',
+  gap8: 'height:8px',
+  divider: 'margin:0;flex-shrink:0;border:0;border-bottom:thin solid rgba(255, 255, 255, 0.12)',
+});
 
 /** A tile that redraws when its own story is reloaded. */
 export function WatchedStoryTile(props: {
@@ -39,35 +45,33 @@ export const StoryGroupList = memo(function StoryGroupList({
   const stories = useSelect(feed, () => group.stories);
   const expand = group.expand;
   return (
-    <Box sx={{ backgroundColor: BAND, p: 1 }} data-group={group.id}>
-      <Box sx={{ backgroundColor: 'black', borderRadius: '12px', overflow: 'hidden' }}>
+    <div className={groupCss.band} data-group={group.id}>
+      <div className={groupCss.box}>
         {group.title !== undefined && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
+          <div className={groupCss.heading}>
             {group.logo && (
               <OrvaneImage picture={group.logo} width={40} height={40} fit="cover" loading="lazy" />
             )}
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 16 }}>{group.title}</Typography>
-              {group.caption !== undefined && (
-                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{group.caption}</Typography>
-              )}
-            </Box>
+            <div className={groupCss.headingTexts}>
+              <p className={groupCss.title}>{group.title}</p>
+              {group.caption !== undefined && <p className={groupCss.caption}>{group.caption}</p>}
+            </div>
             {expand && (
               <Button variant="text" size="small" onClick={() => onAction(expand)}>
                 <StoryLabelView label={expand.cta} />
               </Button>
             )}
-          </Box>
+          </div>
         )}
-        <Box sx={{ height: 8 }} />
+        <div className={groupCss.gap8} />
         {(stories ?? []).map((story, i) => (
           <Fragment key={story.id ?? i}>
-            {i > 0 && <RowDivider />}
+            {i > 0 && <hr className={groupCss.divider} />}
             <WatchedStoryTile story={story} buttonStyle={group.button ?? 'OUTLINE'} onAction={onAction} />
           </Fragment>
         ))}
-        <Box sx={{ height: 8 }} />
-      </Box>
-    </Box>
+        <div className={groupCss.gap8} />
+      </div>
+    </div>
   );
 });

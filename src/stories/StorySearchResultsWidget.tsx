@@ -2,10 +2,34 @@ import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState } from 'react';
 import { useSelect } from '../ui/observe';
+import { staticStyles } from '../ui/controls/staticStyles';
 import { useFeed, type ActionCallback } from './feedContext';
 import { WatchedStoryTile } from './StoryGroupList';
 
 export const RESULT_ROW_HEIGHT = 72;
+
+// One fixed class for every row; only its offset differs, and that goes in the row's own style.
+const css = staticStyles('search-results', {
+  row: `position:absolute;top:0;left:0;right:0;height:${RESULT_ROW_HEIGHT}px;overflow:hidden;border-bottom:1px solid #303030`,
+});
+
+/**
+ * The scrolling page's size as its resize observer reports it, which comes after layout: the
+ * list's default reads the size at once when it starts, forcing a layout in the middle of the draw.
+ */
+function observePageSize(
+  instance: { scrollElement: Element | null },
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const observer = new ResizeObserver(([entry]) => {
+    if (!entry) return;
+    report({ width: Math.round(entry.contentRect.width), height: Math.round(entry.contentRect.height) });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
 
 /** The search results, drawn lazily as rows of fixed height inside the page's scrolling element. */
 export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
@@ -51,6 +75,7 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
     overscan: 4,
     scrollMargin: margin ?? 0,
     initialRect: { width: 360, height: 800 },
+    observeElementRect: observePageSize,
     getItemKey: (index) => results?.[index]?.id ?? index,
   });
   if (!results) return null;
@@ -64,22 +89,14 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
       {(margin === undefined ? [] : virtualizer.getVirtualItems()).map((item) => {
         const story = results[item.index];
         return (
-          <Box
+          <div
             key={item.key}
             data-testid="search-row"
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: RESULT_ROW_HEIGHT,
-              overflow: 'hidden',
-              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-              borderBottom: '1px solid #303030',
-            }}
+            className={css.row}
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
           >
             <WatchedStoryTile story={story} buttonStyle="OUTLINE" onAction={onAction} />
-          </Box>
+          </div>
         );
       })}
     </Box>

@@ -1,10 +1,7 @@
 import Delete from '@mui/icons-material/Delete';
 import Settings from '@mui/icons-material/Settings';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import { amber, blue, green, grey, red, yellow } from '@mui/material/colors';
-import { styled } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import {
   memo,
   useContext,
@@ -17,6 +14,7 @@ import {
 } from 'react';
 import { OrvaneImage } from '../avatars/OrvaneImage';
 import { showError } from '../ui/overlays/messages';
+import { staticStyles } from '../ui/controls/staticStyles';
 import { useScope } from '../ui/ScopeProvider';
 import { ScrollSignalContext, type ActionCallback } from './feedContext';
 import type { Story, StoryAction, StoryButtonStyle, StoryColor, StoryLabel } from './records';
@@ -39,46 +37,54 @@ const BADGE: Readonly<Record<StoryColor, string>> = {
 /** A drag this far from the start edge opens (or closes) the slide. */
 const SLIDE_DRAG_PX = 24;
 
-// A feed draws many tiles at once: their styles are made once here, not worked out per tile and draw.
-const Badged = styled('div')({ position: 'relative', width: 48, height: 48, flexShrink: 0 });
-const Badge = styled('div')({ position: 'absolute', bottom: 0, left: 0, width: 48, color: 'white' });
-const Captions = styled('div')({ display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: '4px' });
-const Column = styled('div')({ display: 'flex', flexDirection: 'column', justifyContent: 'center' });
-const ButtonColumn = styled(Column)({ alignSelf: 'stretch' });
-const TitleColumn = styled(Column)({ alignItems: 'flex-end' });
-const Gap2 = styled('div')({ height: 2 });
-const Row = styled('div')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  gap: theme.spacing(2),
-  padding: theme.spacing(1, 2),
-  minHeight: 64,
-}));
-const Lead = styled('div')(({ theme }) => ({
-  flex: 1,
-  minWidth: 0,
-  display: 'flex',
-  alignItems: 'center',
-  gap: theme.spacing(2),
-}));
-const Texts = styled('div')({ flex: 1, minWidth: 0 });
-const Secondary = styled('div')(({ theme }) => ({ color: theme.palette.text.secondary }));
-const Slide = styled('div')({ position: 'relative', overflow: 'hidden' });
-const SlideBack = styled('div')({
-  position: 'absolute',
-  top: 0,
-  bottom: 0,
-  left: 0,
-  width: '50%',
-  display: 'flex',
+// A feed draws many tiles at once: their styles are fixed classes, written once, instead of
+// run-time styles serialised and looked up per tile on every draw. The trailing button copies the
+// look of the kit's small outlined and contained buttons in the accent colour.
+const css = staticStyles('story-tile', {
+  badged: 'position:relative;width:48px;height:48px;flex-shrink:0',
+  badge: 'position:absolute;bottom:0;left:0;width:48px;color:white',
+  captions: 'display:flex;flex-wrap:wrap;column-gap:12px;row-gap:4px',
+  buttonColumn: 'display:flex;flex-direction:column;justify-content:center;align-self:stretch',
+  titleColumn: 'display:flex;flex-direction:column;justify-content:center;align-items:flex-end',
+  gap2: 'height:2px',
+  row: 'display:flex;align-items:center;gap:16px;padding:8px 16px;min-height:64px',
+  lead: 'flex:1;min-width:0;display:flex;align-items:center;gap:16px',
+  texts: 'flex:1;min-width:0',
+  title:
+    'margin:0;font-size:15px;line-height:1.5;letter-spacing:0.00938em;' +
+    'overflow:hidden;text-overflow:ellipsis;white-space:nowrap',
+  secondary: 'color:rgba(255, 255, 255, 0.7)',
+  slide: 'position:relative;overflow:hidden',
+  slideBack: 'position:absolute;top:0;bottom:0;left:0;width:50%;display:flex',
+  slideFront: 'position:relative;background-color:black;transition:transform 200ms;touch-action:pan-y',
+  slideCover: 'position:absolute;top:0;bottom:0;left:50%;right:0',
+  slideButton: {
+    '&':
+      'flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
+      'border:0;margin:0;padding:0;font:inherit;font-size:12px;color:white;cursor:pointer',
+    '&:focus-visible': 'outline:2px solid white;outline-offset:-2px',
+  },
+  action: {
+    '&':
+      'display:inline-flex;align-items:center;justify-content:center;position:relative;' +
+      'box-sizing:border-box;min-width:64px;margin:0;border-radius:4px;cursor:pointer;' +
+      'font-family:inherit;font-weight:500;font-size:13px;line-height:1.75;' +
+      'letter-spacing:0.02857em;text-transform:uppercase;user-select:none;vertical-align:middle;' +
+      'transition:background-color 250ms,box-shadow 250ms',
+    '&:focus-visible': 'outline:2px solid white;outline-offset:2px',
+  },
+  outlined: {
+    '&': `padding:3px 9px;border:1px solid ${alpha(amber[500], 0.5)};background:transparent;color:${amber[500]}`,
+    '&:hover, &:active': `background-color:${alpha(amber[500], 0.08)};border-color:${amber[500]}`,
+  },
+  contained: {
+    '&':
+      `padding:4px 10px;border:0;background-color:${amber[500]};color:rgba(0, 0, 0, 0.87);` +
+      'box-shadow:0 3px 1px -2px rgba(0,0,0,0.2),0 2px 2px 0 rgba(0,0,0,0.14),0 1px 5px 0 rgba(0,0,0,0.12)',
+    '&:hover, &:active': `background-color:${amber[700]}`,
+  },
+  grow: 'flex:1',
 });
-const SlideFront = styled('div')({
-  position: 'relative',
-  backgroundColor: 'black',
-  transition: 'transform 200ms',
-  touchAction: 'pan-y',
-});
-const SlideCover = styled('div')({ position: 'absolute', top: 0, bottom: 0, left: '50%', right: 0 });
 
 function Leading({ story }: { story: Story }) {
   const caption = story.leadingCaption;
@@ -93,12 +99,12 @@ function Leading({ story }: { story: Story }) {
   ) : null;
   if (!caption) return picture;
   return (
-    <Badged>
+    <div className={css.badged}>
       {picture}
-      <Badge style={{ backgroundColor: BADGE[caption.color ?? 'GREY'] }}>
+      <div className={css.badge} style={{ backgroundColor: BADGE[caption.color ?? 'GREY'] }}>
         <StoryLabelView label={caption} size={8} centred />
-      </Badge>
-    </Badged>
+      </div>
+    </div>
   );
 }
 
@@ -106,11 +112,11 @@ function Subtitle({ captions }: { captions: readonly StoryLabel[] | undefined })
   if (!captions || captions.length === 0) return null;
   if (captions.length === 1) return <StoryLabelView label={captions[0]} />;
   return (
-    <Captions>
+    <div className={css.captions}>
       {captions.map((caption, i) => (
         <StoryLabelView key={i} label={caption} iconColor={grey[600]} />
       ))}
-    </Captions>
+    </div>
   );
 }
 
@@ -127,36 +133,36 @@ function Trailing({
 }) {
   const caption = story.trailingCaption;
   if (action) {
+    const variant = buttonStyle === 'OUTLINE' ? css.outlined : css.contained;
     const button = (
-      <Button
-        size="small"
-        variant={buttonStyle === 'OUTLINE' ? 'outlined' : 'contained'}
+      <button
+        type="button"
+        className={`${css.action} ${variant}${caption ? ` ${css.grow}` : ''}`}
         onClick={(event) => {
           event.stopPropagation();
           onAction(action, story);
         }}
-        sx={{ flex: caption ? 1 : undefined, minWidth: 64 }}
       >
         <StoryLabelView label={action.cta} />
-      </Button>
+      </button>
     );
     if (!caption) return button;
     return (
-      <ButtonColumn>
+      <div className={css.buttonColumn}>
         {button}
-        <Gap2 />
+        <div className={css.gap2} />
         <StoryLabelView label={caption} size={10} centred />
-      </ButtonColumn>
+      </div>
     );
   }
   if (story.trailingTitle) {
     const title = <StoryLabelView label={story.trailingTitle} size={18} centred />;
     if (!caption) return title;
     return (
-      <TitleColumn>
+      <div className={css.titleColumn}>
         {title}
         <StoryLabelView label={caption} size={10} centred color={grey[500]} />
-      </TitleColumn>
+      </div>
     );
   }
   return null;
@@ -165,19 +171,15 @@ function Trailing({
 function SlideButton({ action, onPress }: { action: StoryAction; onPress: () => void }) {
   const deletes = action.kind === 'DELETE_GAME';
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={css.slideButton}
       onClick={onPress}
-      sx={{
-        flex: 1,
-        flexDirection: 'column',
-        color: 'white',
-        backgroundColor: deletes ? red[700] : blue[700],
-        fontSize: 12,
-      }}
+      style={{ backgroundColor: deletes ? red[700] : blue[700] }}
     >
       {deletes ? <Delete /> : <Settings />}
       <span>{action.cta ? storyText(action.cta.text) : 'Go'}</span>
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -204,11 +206,12 @@ function SlideRow({ buttons, children }: { buttons: (close: () => void) => React
     start.current = undefined;
   };
   return (
-    <Slide data-slide={open ? 'open' : 'closed'}>
-      <SlideBack inert={!open} aria-hidden={!open}>
+    <div className={css.slide} data-slide={open ? 'open' : 'closed'}>
+      <div className={css.slideBack} inert={!open} aria-hidden={!open}>
         {buttons(() => setOpen(false))}
-      </SlideBack>
-      <SlideFront
+      </div>
+      <div
+        className={css.slideFront}
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
@@ -222,12 +225,12 @@ function SlideRow({ buttons, children }: { buttons: (close: () => void) => React
         style={{ transform: open ? 'translateX(50%)' : 'none' }}
       >
         {children}
-      </SlideFront>
+      </div>
       {open && (
         // Taps on the slid row close it instead of running its action.
-        <SlideCover onClick={() => setOpen(false)} />
+        <div className={css.slideCover} onClick={() => setOpen(false)} />
       )}
-    </Slide>
+    </div>
   );
 }
 
@@ -245,13 +248,15 @@ export const StoryTile = memo(function StoryTile({ story, buttonStyle, onAction 
   // The whole row takes taps; for the keyboard and screen readers the tile's action is the picture
   // and text alone, so that it does not hold the trailing button inside it.
   const row = (
-    <Row
+    <div
+      className={css.row}
       onClick={runTile}
       style={tile ? { cursor: 'pointer' } : undefined}
       data-testid="story-tile"
       data-story={story.id}
     >
-      <Lead
+      <div
+        className={css.lead}
         role={tile ? 'button' : undefined}
         tabIndex={tile ? 0 : undefined}
         onKeyDown={(event: KeyboardEvent) => {
@@ -261,17 +266,15 @@ export const StoryTile = memo(function StoryTile({ story, buttonStyle, onAction 
         }}
       >
         <Leading story={story} />
-        <Texts>
-          <Typography style={{ fontSize: 15 }} noWrap>
-            {story.title === undefined ? 'Default Title' : storyText(story.title)}
-          </Typography>
-          <Secondary>
+        <div className={css.texts}>
+          <p className={css.title}>{story.title === undefined ? 'Default Title' : storyText(story.title)}</p>
+          <div className={css.secondary}>
             <Subtitle captions={story.captions} />
-          </Secondary>
-        </Texts>
-      </Lead>
+          </div>
+        </div>
+      </div>
       <Trailing story={story} action={trailing} buttonStyle={buttonStyle} onAction={onAction} />
-    </Row>
+    </div>
   );
   if (secondary.length === 0) return row;
   const buttons = (close: () => void) =>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rememberSecret } from '../../test/secrets';
 import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
 import { Scope } from '../core/Scope';
@@ -18,6 +18,10 @@ import type { AudioMode } from './AudioMode';
 import { TalkControls } from './TalkControls';
 import { TalkProvider } from './TalkProvider';
 import { showAudioControls } from './showAudioControls';
+
+// Dialogs and sheets fetch their code when first opened; fetched here once, a busy machine
+// cannot make the first one miss its wait.
+beforeAll(() => import('@mui/material/SwipeableDrawer'));
 
 const TOKEN = rememberSecret('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI1In0.Y29udHJvbHMtdGVzdA');
 const ME = 5;
@@ -134,15 +138,16 @@ describe('TalkControls', () => {
 });
 
 describe('showAudioControls', () => {
-  function open(root: NavigatorState): void {
+  async function open(root: NavigatorState): Promise<void> {
     act(() => {
       void showAudioControls(makeContext(new Scope(), root), talk);
     });
+    await screen.findByRole('button', { name: 'Close' });
   }
 
   it('disables the test while audio is off, and closing with the cross stops a running test', async () => {
     const root = mount();
-    open(root);
+    await open(root);
     await serverSends({ kind: 'DISABLE_AUDIO', userId: ME });
     expect(screen.getByRole('button', { name: 'Start' }).hasAttribute('disabled')).toBe(true);
     await serverSends({ kind: 'ENABLE_AUDIO', userId: ME }, { kind: 'STARTED_TESTING' });
@@ -155,7 +160,7 @@ describe('showAudioControls', () => {
 
   it('choosing Speaker routes there at once', async () => {
     const root = mount();
-    open(root);
+    await open(root);
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Audio Modes' }));
     fireEvent.click(await screen.findByRole('option', { name: 'Speaker' }));
     await until(() => routes.includes('SPEAKER'), 'routed to the speaker');

@@ -18,16 +18,15 @@ const options = {
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
 function nativePlatform(): NativePlatform {
-  const platform = createPlatform(options);
-  expect(platform).toBeInstanceOf(NativePlatform);
-  return platform as NativePlatform;
+  return new NativePlatform(options);
 }
 
 beforeEach(() => bridge.reset());
 
 describe('createPlatform inside the Android app', () => {
   it('chooses the native platform and fixes the text size at 100%', async () => {
-    const platform = nativePlatform();
+    const platform = await createPlatform(options);
+    expect(platform).toBeInstanceOf(NativePlatform);
     expect(platform.kind).toBe('native');
     await flush();
     expect(bridge.callsTo('TextZoom', 'set').map((c) => c.options)).toEqual([{ value: 1 }]);

@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import type { FirebaseOptions } from 'firebase/app';
 import { log } from '../../core/log';
 import type { CrashReporter } from '../Platform';
 
@@ -11,9 +11,11 @@ export interface FatalRecord {
 const KEPT = 20;
 
 /**
- * Crash reporting in a browser. The back-end is initialised with the build's options, but its
- * crash service has no web SDK, so fatal errors go to the debug log with a "FATAL" marker and the
- * last few are kept in memory (`fatalErrors`) for the developer and the tests.
+ * Crash reporting in a browser. The back-end's crash service has no web SDK, so the back-end's
+ * own web library would only be initialised to sit idle: the browser build leaves it out (it was
+ * a fifth of the first screen's download) and keeps the options for the log. Fatal errors go to
+ * the debug log with a "FATAL" marker and the last few are kept in memory (`fatalErrors`) for the
+ * developer and the tests.
  */
 export class WebCrashReporter implements CrashReporter {
   private readonly kept: FatalRecord[] = [];
@@ -25,7 +27,7 @@ export class WebCrashReporter implements CrashReporter {
   }
 
   async init(): Promise<void> {
-    initializeApp(this.options);
+    log('Crash reporting to the debug log; back-end project', this.options.projectId);
   }
 
   recordFatal(error: unknown, context?: string): void {

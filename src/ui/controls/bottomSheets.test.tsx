@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Scope } from '../../core/Scope';
 import { ScopeProvider } from '../ScopeProvider';
 import { Navigator } from '../navigator/Navigator';
@@ -30,6 +30,15 @@ function open<T>(show: () => Promise<T>): Promise<T> {
   if (!pending) throw new Error('sheet did not open');
   return pending;
 }
+
+// The sheet's drawer is fetched when the first sheet opens; after that, sheets show at once.
+beforeAll(async () => {
+  await import('@mui/material/SwipeableDrawer');
+  const root = mountRoot();
+  void open(() => ColumnBottomSheet.show(root, () => <p>first sheet</p>));
+  await screen.findByText('first sheet');
+  cleanup();
+});
 
 describe('ColumnBottomSheet', () => {
   it('shows its title in upper case and completes with no value when closed by its cross', async () => {

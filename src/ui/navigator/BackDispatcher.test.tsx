@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Scope } from '../../core/Scope';
 import { ScopeProvider } from '../ScopeProvider';
 import { showDialog } from '../overlays/showDialog';
@@ -10,6 +10,10 @@ import { NavigatorKey } from './NavigatorKey';
 import { NavigatorState } from './NavigatorState';
 import { Route } from './Route';
 import { useBackGuard } from './useNavigator';
+
+// Dialogs and sheets fetch their code when first opened; fetched here once, a busy machine
+// cannot make the first one miss its wait.
+beforeAll(() => import('@mui/material/Dialog'));
 
 afterEach(cleanup);
 
@@ -109,7 +113,7 @@ describe('BackDispatcher', () => {
     act(() => {
       closed = showDialog(root, () => <p>a dialog</p>);
     });
-    expect(screen.getByText('a dialog')).toBeTruthy();
+    expect(await screen.findByText('a dialog')).toBeTruthy();
 
     expect(button.press()).toBe(true);
     await expect(closed).resolves.toBeUndefined();

@@ -1,11 +1,13 @@
-import Dialog from '@mui/material/Dialog';
-import { useContext, type ReactNode } from 'react';
+import { lazy, Suspense, useContext, type ReactNode } from 'react';
 import type { Context } from '../Context';
 import type { NavigatorState } from '../navigator/NavigatorState';
 import { Route } from '../navigator/Route';
 import { useRoute } from '../navigator/useNavigator';
 import { LayerVisibleContext } from '../reactContexts';
 import { modalTarget } from './modalTarget';
+
+// The dialog, its modal and transitions come with the first dialog, not with the first screen.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
 
 export interface DialogOptions {
   /** Whether tapping outside closes the dialog (with no value); true unless told. */
@@ -33,15 +35,17 @@ function DialogFrame({ options, children }: { options: DialogOptions; children: 
   const route = useRoute();
   const shown = useContext(LayerVisibleContext);
   return (
-    <Dialog
-      open={shown}
-      keepMounted
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && options.barrierDismissible === false) return;
-        route.close(undefined);
-      }}
-    >
-      {children}
-    </Dialog>
+    <Suspense fallback={null}>
+      <Dialog
+        open={shown}
+        keepMounted
+        onClose={(_event, reason) => {
+          if (reason === 'backdropClick' && options.barrierDismissible === false) return;
+          route.close(undefined);
+        }}
+      >
+        {children}
+      </Dialog>
+    </Suspense>
   );
 }

@@ -1,5 +1,14 @@
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { createContext, useContext, useId, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Context } from '../Context';
 import type { NavigatorState } from '../navigator/NavigatorState';
 import { Route } from '../navigator/Route';
@@ -14,6 +23,9 @@ export interface BottomSheetOptions {
   /** The barrier's colour; black at 54 % unless given. */
   barrierColor?: string;
 }
+
+// The drawer, its modal and transitions come with the first sheet, not with the first screen.
+const SwipeableDrawer = lazy(() => import('@mui/material/SwipeableDrawer'));
 
 export const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 
@@ -62,31 +74,33 @@ function SheetFrame({ options, children }: { options: BottomSheetOptions; childr
   const [titled, setTitled] = useState(false);
   const title = useMemo<SheetTitle>(() => ({ id: titleId, shown: setTitled }), [titleId]);
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={shown}
-      onClose={close}
-      onOpen={() => {}}
-      disableSwipeToOpen
-      disableDiscovery
-      keepMounted
-      elevation={options.elevation ?? 8}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': titled ? titleId : undefined,
-          sx: {
-            maxHeight: options.scrollControlled === false ? '56%' : '100%',
-            backgroundImage: 'none',
-            borderTopLeftRadius: 8,
-            borderTopRightRadius: 8,
+    <Suspense fallback={null}>
+      <SwipeableDrawer
+        anchor="bottom"
+        open={shown}
+        onClose={close}
+        onOpen={() => {}}
+        disableSwipeToOpen
+        disableDiscovery
+        keepMounted
+        elevation={options.elevation ?? 8}
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-modal': true,
+            'aria-labelledby': titled ? titleId : undefined,
+            sx: {
+              maxHeight: options.scrollControlled === false ? '56%' : '100%',
+              backgroundImage: 'none',
+              borderTopLeftRadius: 8,
+              borderTopRightRadius: 8,
+            },
           },
-        },
-        backdrop: { sx: { backgroundColor: options.barrierColor ?? BARRIER_COLOR } },
-      }}
-    >
-      <SheetTitleContext.Provider value={title}>{children}</SheetTitleContext.Provider>
-    </SwipeableDrawer>
+          backdrop: { sx: { backgroundColor: options.barrierColor ?? BARRIER_COLOR } },
+        }}
+      >
+        <SheetTitleContext.Provider value={title}>{children}</SheetTitleContext.Provider>
+      </SwipeableDrawer>
+    </Suspense>
   );
 }
