@@ -86,12 +86,19 @@ describe('lobby pictures and videos', () => {
   });
 
   it('keeps the assets small', () => {
+    const questions = join(defaultAssetRoots.network, 'questions');
+    const lessons = join(defaultAssetRoots.network, 'lessons');
     const files = [
       ...filesUnder(defaultAssetRoots.network),
       ...filesUnder(join(defaultAssetRoots.packaged, 'assets')),
     ];
-    const bytes = files.reduce((sum, f) => sum + statSync(f).size, 0);
-    expect(bytes).toBeLessThan(2_000_000);
+    const bytes = (keep: (f: string) => boolean) =>
+      files.filter(keep).reduce((sum, f) => sum + statSync(f).size, 0);
+    // The question pictures are fetched one table at a time, the lessons when watched; the rest
+    // is what a lobby may fetch on opening.
+    expect(bytes((f) => f.startsWith(questions))).toBeLessThan(3_000_000);
+    expect(bytes((f) => f.startsWith(lessons))).toBeLessThan(2_000_000);
+    expect(bytes((f) => !f.startsWith(questions) && !f.startsWith(lessons))).toBeLessThan(1_000_000);
   });
 
   it.each([
