@@ -112,6 +112,38 @@ describe('lobby pictures and videos', () => {
   });
 });
 
+describe('the games and learn feeds', () => {
+  const feeds = ['paid-games', 'paid-learn'];
+  const stories = feeds.flatMap((id) =>
+    (content.screens.get(id)?.groups ?? []).flatMap((g) =>
+      (g.stories ?? []).map((story) => ({ at: `${id}/${g.id}/${story.id}`, group: g.id, story })),
+    ),
+  );
+  // Going back or closing from a tab's own feed leads nowhere.
+  const idle = new Set(['NONE', 'BACK', 'POP']);
+
+  it('offer something to do on every row but the leaderboard', () => {
+    expect(stories.length).toBeGreaterThan(10);
+    for (const { at, group, story } of stories) {
+      const doable = (story.actions ?? []).filter((a) => !a.disabled && !idle.has(a.kind ?? 'NONE'));
+      if (group === 'leaders') expect(story.actions ?? [], at).toEqual([]);
+      else expect(doable.length, at).toBeGreaterThan(0);
+      for (const a of story.actions ?? []) {
+        expect(idle.has(a.kind ?? 'NONE'), `${at}: ${a.kind}`).toBe(false);
+        if (a.kind === 'MESSAGE') expect(a.message?.trim(), at).toBeTruthy();
+      }
+    }
+  });
+
+  it('show money in rupees', () => {
+    for (const { at, story } of stories) expect(JSON.stringify(story), at).not.toMatch(/\$(COIN|DIAMOND)\$/);
+    const leaders = stories.filter((s) => s.group === 'leaders');
+    expect(leaders.map((s) => s.story.trailingTitle?.text)).toEqual(
+      leaders.map(() => expect.stringMatching(/^\$RUPEE\$[\d,]+$/)),
+    );
+  });
+});
+
 describe('loading the story content', () => {
   let dir: string | undefined;
   afterEach(() => {

@@ -446,7 +446,9 @@ function mapOf(view: MapView): DrawnMap {
   const land = shapes
     .map((s, i) => {
       const d = path(s);
-      return d ? `<path d="${d}" fill="${LAND[i % LAND.length]}" stroke="#6d5d4b" stroke-width="0.8" shape-rendering="crispEdges"/>` : '';
+      return d
+        ? `<path d="${d}" fill="${LAND[i % LAND.length]}" stroke="#6d5d4b" stroke-width="0.8" shape-rendering="crispEdges"/>`
+        : '';
     })
     .join('');
   const file = `map-${view.name}.png`;
