@@ -1,4 +1,5 @@
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Jimp } from 'jimp';
@@ -10,6 +11,7 @@ import {
   pictureReferences,
   videoPath,
 } from './storyContent';
+import { botProfile } from '../quiz/Bots';
 import { contentDir } from './quizGames';
 
 const content = loadStoryContent();
@@ -67,6 +69,18 @@ describe('lobby pictures and videos', () => {
       const image = await Jimp.read(file);
       expect([image.bitmap.width, image.bitmap.height], ref).toEqual([width, height]);
     }
+  });
+
+  it('draws seventeen different avatars and gives no bot the newcomer’s', () => {
+    const files = Array.from({ length: 17 }, (_, i) =>
+      readFileSync(join(defaultAssetRoots.network, 'avatars', `${i + 1}.jpg`)),
+    );
+    expect(new Set(files.map((f) => createHash('sha256').update(f).digest('hex'))).size).toBe(17);
+    const bots = Array.from({ length: 64 }, (_, i) => botProfile(i + 1).avatar);
+    expect(bots).not.toContain('avatars:1.jpg');
+    // A table seats bots of consecutive ids: four of them never share a face.
+    for (let i = 0; i + 4 <= bots.length; i++) expect(new Set(bots.slice(i, i + 4)).size).toBe(4);
+    for (const ref of bots) expect(picturePath(ref), ref).toEqual(expect.any(String));
   });
 
   it('plays its lessons from small WebM files under the asset folder of the source', () => {
