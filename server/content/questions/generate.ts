@@ -12,7 +12,7 @@
  */
 import { Resvg } from '@resvg/resvg-js';
 import { countries, type TCountryCode } from 'countries-list';
-import { geoCentroid, geoMercator, geoNaturalEarth1, geoPath, type GeoProjection } from 'd3-geo';
+import { geoArea, geoCentroid, geoMercator, geoNaturalEarth1, geoPath, type GeoProjection } from 'd3-geo';
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -226,12 +226,12 @@ function countryQuestions(): BankQuestion[] {
 
 const written: string[] = [];
 
-function png(svg: string, file: string): { width: number; height: number } {
+function png(svg: string, file: string): { width: number; height: number; pixels: Buffer } {
   const rendered = new Resvg(svg, { font: { loadSystemFonts: false } }).render();
   const bytes = rendered.asPng();
   writeFileSync(join(picturesDir, file), bytes);
   written.push(file);
-  return { width: rendered.width, height: rendered.height };
+  return { width: rendered.width, height: rendered.height, pixels: rendered.pixels };
 }
 
 const flagSvg = new Map<string, string>();
@@ -258,7 +258,7 @@ function flagQuestions(): BankQuestion[] {
   const H = 180;
   for (const c of flagged.filter((f) => f.capital)) {
     const file = `flag-${c.code.toLowerCase()}.png`;
-    const size = png(
+    const { width, height } = png(
       `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">` +
         `<image href="${flagHref(c.code)}" width="${W}" height="${H}" preserveAspectRatio="none"/>` +
         `<rect x="0.5" y="0.5" width="${W - 1}" height="${H - 1}" fill="none" stroke="#9e9e9e"/></svg>`,
@@ -274,7 +274,7 @@ function flagQuestions(): BankQuestion[] {
           others.map((o) => o.name),
           [c.name],
         ),
-        { file, ...size },
+        { file, width, height },
       ),
     );
   }
@@ -299,7 +299,7 @@ function flagQuestions(): BankQuestion[] {
       left: GAP + (i % 3) * (CELL_W + GAP),
       top: GAP + Math.floor(i / 3) * (CELL_H + GAP),
     }));
-    const size = png(
+    const { width: w, height: h } = png(
       `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
         `<rect width="${width}" height="${height}" fill="${PALETTE.backdrop}"/>` +
         cells
@@ -318,7 +318,7 @@ function flagQuestions(): BankQuestion[] {
         kind: 'TAP_ON_IMAGE',
         topic: 'Flags',
         text: `Tap the flag of ${c.name}`,
-        image: { file, ...size },
+        image: { file, width: w, height: h },
         area: { left, top, width: CELL_W, height: CELL_H },
       });
     }
@@ -404,6 +404,8 @@ interface DrawnMap {
   projection: GeoProjection;
   file: string;
   size: { width: number; height: number };
+  /** The rendered picture, RGBA: what the player will see, to check an area against. */
+  pixels: Buffer;
 }
 
 const drawn = new Map<string, DrawnMap>();
@@ -452,48 +454,41 @@ function mapOf(view: MapView): DrawnMap {
     })
     .join('');
   const file = `map-${view.name}.png`;
-  const size = png(
+  const { width, height, pixels } = png(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${view.width}" height="${view.height}">${sea}${land}</svg>`,
     file,
   );
-  const map = { view, projection, file, size };
+  const map = { view, projection, file, size: { width, height }, pixels };
   drawn.set(view.name, map);
   return map;
 }
 
-/** The biggest piece of a country's shape: islands and exclaves far away would blur the area. */
-function mainland(s: Feature<Polygon | MultiPolygon>, path: ReturnType<typeof geoPath>): Feature<Polygon> {
-  const pieces = s.geometry.type === 'Polygon' ? [s.geometry.coordinates] : s.geometry.coordinates;
-  let best: Feature<Polygon> | undefined;
-  let bestArea = -1;
-  for (const coordinates of pieces) {
-    const f: Feature<Polygon> = {
+/**
+ * The main pieces of a country's shape: the biggest, and any other at least a third its size on the
+ * globe (both islands of New Zealand). Far-off islands and territories would stretch the area over
+ * neighbours and sea.
+ */
+function mainPieces(s: Feature<Polygon | MultiPolygon>): Feature<Polygon>[] {
+  const pieces = (s.geometry.type === 'Polygon' ? [s.geometry.coordinates] : s.geometry.coordinates).map(
+    (coordinates): Feature<Polygon> => ({
       type: 'Feature',
       properties: {},
       geometry: { type: 'Polygon', coordinates },
-    };
-    const a = path.area(f);
-    if (a > bestArea) {
-      best = f;
-      bestArea = a;
-    }
-  }
-  return best!;
+    }),
+  );
+  const sized = pieces.map((f) => ({ f, area: geoArea(f) })).sort((x, y) => y.area - x.area);
+  return sized.filter((p) => p.area >= sized[0].area / 3).map((p) => p.f);
 }
 
-/** Where the country's main piece lies on the map, or undefined when it is off it or too small. */
-function areaOn(map: DrawnMap, code: string): BankQuestion['area'] | undefined {
-  const s = shapeOf.get(code);
-  if (!s) return undefined;
+/** The box around these pieces on the map, if it is fit to ask about. */
+function boxOn(map: DrawnMap, pieces: Feature<Polygon>[]): BankQuestion['area'] | undefined {
   const { view } = map;
   const path = geoPath(map.projection);
-  const piece = mainland(s, path);
-  if (view.box) {
-    const [lon, lat] = geoCentroid(piece);
-    const [w, so, e, n] = view.box;
-    if (lon < w || lon > e || lat < so || lat > n) return undefined;
-  }
-  const [[x0, y0], [x1, y1]] = path.bounds(piece);
+  const bounds = pieces.map((p) => path.bounds(p));
+  const x0 = Math.min(...bounds.map((b) => b[0][0]));
+  const y0 = Math.min(...bounds.map((b) => b[0][1]));
+  const x1 = Math.max(...bounds.map((b) => b[1][0]));
+  const y1 = Math.max(...bounds.map((b) => b[1][1]));
   if (![x0, y0, x1, y1].every(Number.isFinite)) return undefined;
   const left = Math.max(0, Math.floor(x0));
   const top = Math.max(0, Math.floor(y0));
@@ -504,7 +499,34 @@ function areaOn(map: DrawnMap, code: string): BankQuestion['area'] | undefined {
   if (Math.min(width, height) < view.minSide) return undefined;
   // A shape spanning half the map is no test of where it is.
   if (width > view.width / 2 || height > view.height / 2) return undefined;
+  // Nor is a box of scattered islands, where a tap in open sea would count as right.
+  const sea = [1, 3, 5].map((i) => parseInt(SEA.slice(i, i + 2), 16));
+  let land = 0;
+  for (let y = top; y < bottom; y++) {
+    for (let x = left; x < right; x++) {
+      const i = (y * view.width + x) * 4;
+      const d = [0, 1, 2].reduce((sum, k) => sum + Math.abs(map.pixels[i + k] - sea[k]), 0);
+      if (d >= 24) land++;
+    }
+  }
+  if (land / (width * height) < 0.25) return undefined;
   return { left, top, width, height };
+}
+
+/**
+ * Where the country lies on the map, or undefined when it is off it or too small: its main pieces
+ * together, or its biggest alone when the pieces lie too far apart to share one box.
+ */
+function areaOn(map: DrawnMap, code: string): BankQuestion['area'] | undefined {
+  const s = shapeOf.get(code);
+  if (!s) return undefined;
+  const pieces = mainPieces(s);
+  if (map.view.box) {
+    const [lon, lat] = geoCentroid(pieces[0]);
+    const [w, so, e, n] = map.view.box;
+    if (lon < w || lon > e || lat < so || lat > n) return undefined;
+  }
+  return boxOn(map, pieces) ?? (pieces.length > 1 ? boxOn(map, pieces.slice(0, 1)) : undefined);
 }
 
 function homeMap(code: string, named?: string): { map: DrawnMap; area: NonNullable<BankQuestion['area']> } {
