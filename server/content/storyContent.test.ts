@@ -83,7 +83,7 @@ describe('lobby pictures and videos', () => {
     for (const ref of bots) expect(picturePath(ref), ref).toEqual(expect.any(String));
   });
 
-  it('plays its lessons from small WebM files under the asset folder of the source', () => {
+  it('plays its lessons from WebM files of moderate size under the asset folder of the source', () => {
     const sources = [...content.screens.values()]
       .flatMap((s) => s.groups ?? [])
       .flatMap((g) => [g.expand, ...(g.stories ?? []).flatMap((s) => s.actions ?? [])])
@@ -95,8 +95,22 @@ describe('lobby pictures and videos', () => {
       if (typeof file !== 'string') throw new Error(`${source}: ${file.problem}`);
       expect(file).toContain(`${join('lessons', 'sd')}`);
       expect(kindOf(file)).toBe('webm');
-      expect(statSync(file).size).toBeLessThan(300_000);
+      // About a minute of screens and voice.
+      expect(statSync(file).size).toBeLessThan(600_000);
     }
+  });
+
+  it('teaches how to play in about a minute of pictures and voice', () => {
+    const file = videoPath('lessons:how-to-play.webm');
+    if (typeof file !== 'string') throw new Error(file.problem);
+    const bytes = readFileSync(file);
+    expect(bytes.includes('V_VP9') || bytes.includes('V_VP8')).toBe(true);
+    expect(bytes.includes('A_OPUS')).toBe(true);
+    // The segment's duration, in milliseconds at the default timecode scale.
+    const at = bytes.indexOf(Buffer.from([0x44, 0x89]));
+    const ms = bytes[at + 2] === 0x88 ? bytes.readDoubleBE(at + 3) : bytes.readFloatBE(at + 3);
+    expect(ms / 1000).toBeGreaterThan(45);
+    expect(ms / 1000).toBeLessThan(90);
   });
 
   it('keeps the assets small', () => {
