@@ -153,25 +153,6 @@ const AVATAR_BACKGROUNDS = [
   'dcedc8',
   'ffe082',
 ];
-const AVATAR_SEEDS = [
-  'Aarav',
-  'Diya',
-  'Kabir',
-  'Meera',
-  'Rohan',
-  'Ananya',
-  'Vihaan',
-  'Isha',
-  'Arjun',
-  'Sara',
-  'Dev',
-  'Tara',
-  'Neel',
-  'Riya',
-  'Kiran',
-  'Zoya',
-];
-
 async function avatar(svg: string, file: string): Promise<void> {
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: 128 } }).render().asPng();
   const jpeg = await (await Jimp.read(png)).getBuffer('image/jpeg', { quality: 78 });
@@ -191,7 +172,7 @@ async function drawAvatars(): Promise<void> {
   );
   for (let n = 2; n <= 17; n++) {
     const svg = createAvatar(lorelei, {
-      seed: AVATAR_SEEDS[n - 2],
+      seed: `lumora-stock-${n}`,
       backgroundColor: [AVATAR_BACKGROUNDS[n - 2]],
     }).toString();
     await avatar(svg, join(network, 'avatars', `${n}.jpg`));
