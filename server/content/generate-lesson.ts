@@ -41,14 +41,10 @@ function run(command: string, args: string[]): string {
 // ---------------------------------------------------------------- screens
 
 async function shoot(page: Page, name: string): Promise<void> {
-  // Let transitions finish: the frame is taken once nothing has moved for a few frames.
-  // A string, not a function: the TypeScript runner would wrap a function's inner names in a helper
-  // the page does not have.
-  await page.evaluate(
-    'new Promise((done) => { let n = 0; const tick = () => (++n >= 20 ? done() : requestAnimationFrame(tick)); requestAnimationFrame(tick); })',
-  );
+  // Let a screen's entrance transition finish before it is taken.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: join(shots, `${name}.png`) });
-  console.log(`screen ${name}`);
+  console.log(`screen ${name} at ${new Date().toISOString()}`);
 }
 
 async function captureScreens(): Promise<void> {
@@ -119,22 +115,22 @@ async function captureScreens(): Promise<void> {
       const next = await page.waitForFunction(
         (seen) => {
           if (document.body.textContent?.includes('Do you want to play next game ?')) return 'confirm';
-          if (
-            !seen.mcq &&
-            document.querySelector('[data-testid="mcq-quiz"][data-playable="true"] [data-button-type]')
-          )
+          // A question still open: nothing marked on it yet.
+          const mcq = document.querySelector('[data-testid="mcq-quiz"][data-playable="true"]');
+          const buttons = [...(mcq?.querySelectorAll<HTMLElement>('[data-button-type]') ?? [])];
+          if (!seen.mcq && buttons.length > 0 && buttons.every((b) => b.dataset.buttonType === 'DEFAULT'))
             return 'mcq';
+          const tap = document.querySelector('[data-testid="tap-quiz"][data-playable="true"]');
           if (
             !seen.tap &&
-            document.querySelector(
-              '[data-testid="tap-quiz"][data-playable="true"] [data-testid="photo-view"] img',
-            )
+            tap?.querySelector('[data-testid="photo-view"] img') &&
+            !tap.querySelector('[data-marker]')
           )
             return 'tap';
           return false;
         },
         { mcq: mcqDone, tap: tapDone },
-        { polling: 'raf', timeout: 120_000 },
+        { polling: 100, timeout: 120_000 },
       );
       const kind = await next.jsonValue();
       if (kind === 'confirm') {
@@ -144,16 +140,12 @@ async function captureScreens(): Promise<void> {
       }
       if (kind === 'mcq') {
         const mcq = page.getByTestId('mcq-quiz');
+        await shoot(page, 'question');
         const text = (await mcq.getByTestId('question-text').textContent()) ?? '';
-        const picture =
-          (await mcq
-            .locator('img')
-            .first()
-            .getAttribute('src')
-            .catch(() => null)) ?? '';
+        // Most questions have no picture: look, rather than wait for one.
+        const picture = await mcq.evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
         const same = bank.filter((q) => q.kind === 'MULTIPLE_CHOICE' && q.text === text);
         const q = same.find((x) => !x.image || picture.endsWith(`/${x.image.file}`)) ?? same[0];
-        await shoot(page, 'question');
         await mcq
           .locator('[data-button-type]')
           .filter({ hasText: `${q?.correct ?? 'A'}. ` })
