@@ -84,7 +84,7 @@ test('the card pager turns and its dots follow', async ({ page, sandbox }) => {
   const single = feed(page, 'paid-games').locator('[data-group="free-practice"]');
   await expect(single.getByTestId('story-card')).toHaveCount(1);
   await expect(single.getByRole('tab')).toHaveCount(0);
-  await expect(page.getByText('This title is not shown')).toHaveCount(0);
+  await expect(page.getByText('Practise for free')).toHaveCount(0);
 });
 
 test('a slid-open row shows its buttons and refuses its disabled action', async ({ page, sandbox }) => {
@@ -178,12 +178,12 @@ test('a MESSAGE action shows its dialog', async ({ page, sandbox }) => {
   await openLobby(page, sandbox);
   await bottomBar(page).getByRole('button', { name: 'Learn' }).click();
   await feed(page, 'paid-learn')
-    .locator('[data-story="guide-empty-message"]')
-    .getByRole('button', { name: 'Open' })
+    .locator('[data-story="guide-topics"]')
+    .getByRole('button', { name: 'Read' })
     .click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Message' })).toBeVisible();
-  await expect(dialog.getByText('Unknown message')).toBeVisible();
+  await expect(dialog.getByText(/^Quick Fire GK: geography/)).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
 });

@@ -1,14 +1,15 @@
 /**
- * Draws the lobby's pictures and renders its lesson videos. The outputs are committed; run this
- * only to change them:
+ * Draws the lobby's pictures. The outputs are committed; run this only to change them:
  *
  *   npx tsx server/content/generate-assets.ts
  *
- * Pictures are drawn with jimp. Videos need `ffmpeg` on the PATH (VP8 WebM, which Chromium
- * plays); without it the existing videos are kept and a line says so.
+ * Pictures are drawn with jimp; the avatars come from a public-domain avatar style, rendered here
+ * from SVG. The lesson videos are made by `generate-lesson.ts`.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { createAvatar } from '@dicebear/core';
+import { lorelei, notionists } from '@dicebear/collection';
+import { Resvg } from '@resvg/resvg-js';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { HorizontalAlign, Jimp, loadFont, VerticalAlign } from 'jimp';
 import { SANS_16_WHITE, SANS_32_WHITE, SANS_64_WHITE } from 'jimp/fonts';
@@ -120,7 +121,6 @@ async function save(img: Image, file: string): Promise<void> {
   const buffer = file.endsWith('.jpg')
     ? await img.getBuffer('image/jpeg', { quality: 78 })
     : await img.getBuffer('image/png');
-  const { writeFileSync } = await import('node:fs');
   writeFileSync(file, buffer);
   console.log(`${file} ${img.bitmap.width}x${img.bitmap.height} ${buffer.length} bytes`);
 }
@@ -132,6 +132,51 @@ function coin(size: number): Image {
   disc(img, c, c, c * 0.82, [255, 193, 7]);
   star(img, c, c, c * 0.5, [255, 236, 179]);
   return img;
+}
+
+/** Sixteen light backgrounds far enough apart that no two seats at a table look alike. */
+const AVATAR_BACKGROUNDS = [
+  'b6e3f4',
+  'ffd5dc',
+  'c0aede',
+  'd1f4d9',
+  'ffdfbf',
+  'f4e6a6',
+  'a7d8de',
+  'f6c1a8',
+  'cfd8dc',
+  'e1bee7',
+  'c5e1a5',
+  'ffccbc',
+  'b3e5fc',
+  'f8bbd0',
+  'dcedc8',
+  'ffe082',
+];
+async function avatar(svg: string, file: string): Promise<void> {
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: 128 } }).render().asPng();
+  const jpeg = await (await Jimp.read(png)).getBuffer('image/jpeg', { quality: 78 });
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, jpeg);
+  console.log(`${file} 128x128 ${jpeg.length} bytes`);
+}
+
+/**
+ * Avatar 1 is every new player's until they choose: it is drawn in a style of its own, so that it
+ * never looks like one of the bots, who sit as avatars 2 to 17.
+ */
+async function drawAvatars(): Promise<void> {
+  await avatar(
+    createAvatar(notionists, { seed: 'Lumora player', backgroundColor: ['e8eaf6'] }).toString(),
+    join(network, 'avatars', '1.jpg'),
+  );
+  for (let n = 2; n <= 17; n++) {
+    const svg = createAvatar(lorelei, {
+      seed: `lumora-stock-${n}`,
+      backgroundColor: [AVATAR_BACKGROUNDS[n - 2]],
+    }).toString();
+    await avatar(svg, join(network, 'avatars', `${n}.jpg`));
+  }
 }
 
 async function main(): Promise<void> {
@@ -155,16 +200,7 @@ async function main(): Promise<void> {
   await save(title, join(packaged, 'lumora', 'title.png'));
   await save(coin(64), join(packaged, 'quiz', 'coin.png'));
 
-  for (let n = 1; n <= 17; n++) {
-    const img = blank(128, 128);
-    gradient(img, hsl((n * 360) / 17, 0.55, 0.45), hsl((n * 360) / 17 + 40, 0.6, 0.25));
-    disc(img, 64, 66, 22, [255, 224, 189]);
-    disc(img, 64, 128, 46, hsl((n * 360) / 17 + 180, 0.5, 0.5));
-    const label = blank(128, 36);
-    centred(label, f32, String(n));
-    img.composite(label, 0, 0);
-    await save(img, join(network, 'avatars', `${n}.jpg`));
-  }
+  await drawAvatars();
 
   const logos: [string, string, number][] = [
     ['default', '?', 0],
@@ -229,53 +265,6 @@ async function main(): Promise<void> {
     centred(small, f16, 'four seats - timed questions - one pot');
     img.composite(small, 0, 150);
     await save(img, join(network, 'backgrounds', `${name}.jpg`));
-  }
-
-  renderVideos();
-}
-
-function renderVideos(): void {
-  if (spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0) {
-    console.log('ffmpeg not found: lesson videos left as they are');
-    return;
-  }
-  const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
-  const videos: [string, string, string][] = [
-    ['how-to-play', 'How a quiz table works', '0x1a237e'],
-    ['picture-questions', 'Tap-on-picture questions', '0x4a148c'],
-  ];
-  for (const [name, text, colour] of videos) {
-    const file = join(network, 'lessons', 'sd', `${name}.webm`);
-    mkdirSync(dirname(file), { recursive: true });
-    const caption = existsSync(font)
-      ? `,drawtext=fontfile=${font}:text='${text}':fontcolor=white:fontsize=28:x=(w-tw)/2:y=40` +
-        `,drawtext=fontfile=${font}:text='%{pts\\:hms}':fontcolor=white:fontsize=20:x=(w-tw)/2:y=h-50`
-      : '';
-    const filter =
-      `color=c=${colour}:s=640x360:r=25:d=5[bg];` +
-      `testsrc2=s=240x135:r=25:d=5[clip];` +
-      `[bg][clip]overlay=x=(W-w)/2+100*sin(t*1.2):y=(H-h)/2${caption}`;
-    const result = spawnSync(
-      'ffmpeg',
-      [
-        '-y',
-        '-loglevel',
-        'error',
-        '-filter_complex',
-        filter,
-        '-pix_fmt',
-        'yuv420p',
-        '-c:v',
-        'libvpx',
-        '-b:v',
-        '300k',
-        '-an',
-        file,
-      ],
-      { stdio: 'inherit' },
-    );
-    if (result.status !== 0) throw new Error(`ffmpeg failed for ${file}`);
-    console.log(`${file} rendered`);
   }
 }
 

@@ -1,4 +1,5 @@
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Jimp } from 'jimp';
@@ -10,6 +11,7 @@ import {
   pictureReferences,
   videoPath,
 } from './storyContent';
+import { botProfile } from '../quiz/Bots';
 import { contentDir } from './quizGames';
 
 const content = loadStoryContent();
@@ -69,7 +71,19 @@ describe('lobby pictures and videos', () => {
     }
   });
 
-  it('plays its lessons from small WebM files under the asset folder of the source', () => {
+  it('draws seventeen different avatars and gives no bot the newcomer’s', () => {
+    const files = Array.from({ length: 17 }, (_, i) =>
+      readFileSync(join(defaultAssetRoots.network, 'avatars', `${i + 1}.jpg`)),
+    );
+    expect(new Set(files.map((f) => createHash('sha256').update(f).digest('hex'))).size).toBe(17);
+    const bots = Array.from({ length: 64 }, (_, i) => botProfile(i + 1).avatar);
+    expect(bots).not.toContain('avatars:1.jpg');
+    // A table seats bots of consecutive ids: four of them never share a face.
+    for (let i = 0; i + 4 <= bots.length; i++) expect(new Set(bots.slice(i, i + 4)).size).toBe(4);
+    for (const ref of bots) expect(picturePath(ref), ref).toEqual(expect.any(String));
+  });
+
+  it('plays its lessons from WebM files of moderate size under the asset folder of the source', () => {
     const sources = [...content.screens.values()]
       .flatMap((s) => s.groups ?? [])
       .flatMap((g) => [g.expand, ...(g.stories ?? []).flatMap((s) => s.actions ?? [])])
@@ -81,17 +95,38 @@ describe('lobby pictures and videos', () => {
       if (typeof file !== 'string') throw new Error(`${source}: ${file.problem}`);
       expect(file).toContain(`${join('lessons', 'sd')}`);
       expect(kindOf(file)).toBe('webm');
-      expect(statSync(file).size).toBeLessThan(300_000);
+      // About a minute of screens and voice.
+      expect(statSync(file).size).toBeLessThan(600_000);
     }
   });
 
+  it('teaches how to play in about a minute of pictures and voice', () => {
+    const file = videoPath('lessons:how-to-play.webm');
+    if (typeof file !== 'string') throw new Error(file.problem);
+    const bytes = readFileSync(file);
+    expect(bytes.includes('V_VP9') || bytes.includes('V_VP8')).toBe(true);
+    expect(bytes.includes('A_OPUS')).toBe(true);
+    // The segment's duration, in milliseconds at the default timecode scale.
+    const at = bytes.indexOf(Buffer.from([0x44, 0x89]));
+    const ms = bytes[at + 2] === 0x88 ? bytes.readDoubleBE(at + 3) : bytes.readFloatBE(at + 3);
+    expect(ms / 1000).toBeGreaterThan(45);
+    expect(ms / 1000).toBeLessThan(90);
+  });
+
   it('keeps the assets small', () => {
+    const questions = join(defaultAssetRoots.network, 'questions');
+    const lessons = join(defaultAssetRoots.network, 'lessons');
     const files = [
       ...filesUnder(defaultAssetRoots.network),
       ...filesUnder(join(defaultAssetRoots.packaged, 'assets')),
     ];
-    const bytes = files.reduce((sum, f) => sum + statSync(f).size, 0);
-    expect(bytes).toBeLessThan(2_000_000);
+    const bytes = (keep: (f: string) => boolean) =>
+      files.filter(keep).reduce((sum, f) => sum + statSync(f).size, 0);
+    // The question pictures are fetched one table at a time, the lessons when watched; the rest
+    // is what a lobby may fetch on opening.
+    expect(bytes((f) => f.startsWith(questions))).toBeLessThan(3_000_000);
+    expect(bytes((f) => f.startsWith(lessons))).toBeLessThan(2_000_000);
+    expect(bytes((f) => !f.startsWith(questions) && !f.startsWith(lessons))).toBeLessThan(1_000_000);
   });
 
   it.each([
@@ -102,6 +137,38 @@ describe('lobby pictures and videos', () => {
     ['a missing file', 'avatars:99.jpg'],
   ])('refuses %s', (_name, ref) => {
     expect(picturePath(ref)).toEqual({ problem: expect.any(String) });
+  });
+});
+
+describe('the games and learn feeds', () => {
+  const feeds = ['paid-games', 'paid-learn'];
+  const stories = feeds.flatMap((id) =>
+    (content.screens.get(id)?.groups ?? []).flatMap((g) =>
+      (g.stories ?? []).map((story) => ({ at: `${id}/${g.id}/${story.id}`, group: g.id, story })),
+    ),
+  );
+  // Going back or closing from a tab's own feed leads nowhere.
+  const idle = new Set(['NONE', 'BACK', 'POP']);
+
+  it('offer something to do on every row but the leaderboard', () => {
+    expect(stories.length).toBeGreaterThan(10);
+    for (const { at, group, story } of stories) {
+      const doable = (story.actions ?? []).filter((a) => !a.disabled && !idle.has(a.kind ?? 'NONE'));
+      if (group === 'leaders') expect(story.actions ?? [], at).toEqual([]);
+      else expect(doable.length, at).toBeGreaterThan(0);
+      for (const a of story.actions ?? []) {
+        expect(idle.has(a.kind ?? 'NONE'), `${at}: ${a.kind}`).toBe(false);
+        if (a.kind === 'MESSAGE') expect(a.message?.trim(), at).toBeTruthy();
+      }
+    }
+  });
+
+  it('show money in rupees', () => {
+    for (const { at, story } of stories) expect(JSON.stringify(story), at).not.toMatch(/\$(COIN|DIAMOND)\$/);
+    const leaders = stories.filter((s) => s.group === 'leaders');
+    expect(leaders.map((s) => s.story.trailingTitle?.text)).toEqual(
+      leaders.map(() => expect.stringMatching(/^\$RUPEE\$[\d,]+$/)),
+    );
   });
 });
 

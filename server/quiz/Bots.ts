@@ -29,7 +29,7 @@ export function botUserId(botId: number): number {
 
 export function botProfile(botId: number): BotProfile {
   const name = NAMES[(botId - 1) % NAMES.length];
-  return { botId, username: `${name} (bot)`, avatar: `avatars:${((botId - 1) % 16) + 1}.jpg` };
+  return { botId, username: `${name} (bot)`, avatar: `avatars:${((botId - 1) % 16) + 2}.jpg` };
 }
 
 /** A bot's answer: right with probability `accuracy`, otherwise a plausible wrong one. */

@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { int, list, optional, record, required, text, type Infer } from '../../src/core/schema';
 import { formatRectAnswer, type Question, type QuestionType } from '../../src/quiz/QuizEvent';
 
-/** The question bank: hand-written questions and the generated picture questions. */
+/** The question bank: questions generated from country data, and the hand-written sets. */
 export const questionsDir = fileURLToPath(new URL('../content/questions/', import.meta.url));
+const setsDir = fileURLToPath(new URL('../content/questions/sets/', import.meta.url));
 
 const BankOption = record('BankOption', { label: required(text), text: required(text) });
 const BankImage = record('BankImage', { file: required(text), width: required(int), height: required(int) });
@@ -33,7 +35,69 @@ export const BankQuestion = record('BankQuestion', {
 export type BankQuestion = Infer<typeof BankQuestion>;
 export const BankQuestionList = list(BankQuestion);
 
-export const BANK_FILES = ['mcq.json', 'pictures.json'] as const;
+/** The generated files; `generate.ts` beside them writes them. */
+export const BANK_FILES = ['countries.json', 'pictures.json'] as const;
+
+/**
+ * A hand-written set of one topic, kept short for its writers: a choice is the question, the right
+ * answer and three wrong ones; a map entry is a question, the country to tap (its two-letter
+ * code) and, optionally, the map to ask it on. Map entries become tap questions at generation
+ * time, because their areas come from the country's shape.
+ */
+export const WrittenSet = record('WrittenSet', {
+  topic: required(text),
+  choice: optional(list(list(text))),
+  map: optional(list(list(text))),
+});
+export type WrittenSet = Infer<typeof WrittenSet>;
+
+export function loadWrittenSets(dir: string = setsDir): WrittenSet[] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => WrittenSet.decode(JSON.parse(readFileSync(join(dir, f), 'utf8')), f));
+}
+
+/** A small stable hash, so that a set's right answers are spread over the labels the same way each run. */
+function spread(s: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+const LABELS = ['A', 'B', 'C', 'D', 'E', 'F'];
+
+/** A set's choices as bank questions; the right answer's place depends on the question alone. */
+export function writtenChoices(set: WrittenSet): BankQuestion[] {
+  const slug = set.topic.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  return (set.choice ?? []).map(([question, ...answers], n) => {
+    const at = answers.length > 0 ? spread(question) % answers.length : 0;
+    const texts = [...answers.slice(1, at + 1), answers[0], ...answers.slice(at + 1)];
+    return {
+      id: `${slug}-${n + 1}`,
+      kind: 'MULTIPLE_CHOICE',
+      topic: set.topic,
+      text: question,
+      options: texts.map((t, i) => ({ label: LABELS[i] ?? String(i + 1), text: t })),
+      correct: LABELS[at] ?? String(at + 1),
+    };
+  });
+}
+
+/**
+ * The questions a game may ask: of its kinds, and of its topics when it names any (a game without
+ * topics takes the whole bank).
+ */
+export function questionsForGame(
+  bank: readonly BankQuestion[],
+  game: { readonly questionKinds: readonly string[]; readonly topics: readonly string[] },
+): BankQuestion[] {
+  return bank.filter(
+    (q) =>
+      game.questionKinds.includes(q.kind) &&
+      (game.topics.length === 0 || (q.topic !== undefined && game.topics.includes(q.topic))),
+  );
+}
 
 /** Problems of a bank: broken kinds, missing labels, areas outside their pictures. */
 export function bankProblems(questions: readonly BankQuestion[]): string[] {
@@ -47,6 +111,9 @@ export function bankProblems(questions: readonly BankQuestion[]): string[] {
     if (!/^[a-z0-9-]+\.png$/.test(q.image?.file ?? 'x.png')) problems.push(`${at}: odd picture file name`);
     if (q.kind === 'MULTIPLE_CHOICE') {
       const labels = (q.options ?? []).map((o) => o.label);
+      const texts = (q.options ?? []).map((o) => o.text.trim());
+      if (texts.some((t) => t === '')) problems.push(`${at}: empty option`);
+      if (new Set(texts).size !== texts.length) problems.push(`${at}: repeated option texts`);
       if (labels.length < 2) problems.push(`${at}: fewer than two options`);
       if (new Set(labels).size !== labels.length) problems.push(`${at}: repeated labels`);
       if (!q.correct || !labels.includes(q.correct)) problems.push(`${at}: correct label is not an option`);
@@ -70,12 +137,12 @@ export function bankProblems(questions: readonly BankQuestion[]): string[] {
   return problems;
 }
 
-export function loadQuestionBank(dir: string = questionsDir): BankQuestion[] {
+export function loadQuestionBank(dir: string = questionsDir, sets: string = setsDir): BankQuestion[] {
   const out: BankQuestion[] = [];
   for (const name of BANK_FILES) {
-    const file = `${dir.replace(/\/$/, '')}/${name}`;
-    out.push(...BankQuestionList.decode(JSON.parse(readFileSync(file, 'utf8')), name));
+    out.push(...BankQuestionList.decode(JSON.parse(readFileSync(join(dir, name), 'utf8')), name));
   }
+  for (const set of loadWrittenSets(sets)) out.push(...writtenChoices(set));
   const problems = bankProblems(out);
   if (problems.length > 0) throw new Error(`the question bank is broken:\n  ${problems.join('\n  ')}`);
   return out;

@@ -4,7 +4,7 @@ import type { QuizGame } from '../content/quizGames';
 import type { HubListener } from '../hub/TableHub';
 import { everyone, except, only, type Audience, type TableLog } from '../hub/TableLog';
 import { botAnswer, botProfile, botUserId } from './Bots';
-import { correctAnswer, judge, wireQuestion, type BankQuestion } from './QuestionBank';
+import { correctAnswer, judge, questionsForGame, wireQuestion, type BankQuestion } from './QuestionBank';
 import type { QuizSettings } from './QuizSettings';
 import type { Scheduler } from './Scheduler';
 import { formatRupees, type Sitter, type TableMoney } from './TableMoney';
@@ -280,7 +280,7 @@ export class QuizTable implements HubListener {
       if (stake > 0 && !this.deps.money.stakeBot(botId, stake).ok) continue;
       this.seats[i] = seat;
     }
-    const pool = this.deps.bank.filter((q) => this.deps.game.questionKinds.includes(q.kind));
+    const pool = questionsForGame(this.deps.bank, this.deps.game);
     this.potTotal = 0;
     for (const seat of this.occupied()) {
       seat.points = 0;
