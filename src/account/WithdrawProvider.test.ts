@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../server/sandbox';
 import { testSandbox } from '../../server/testing/sandboxClient';
-import { INCORRECT_WITHDRAWAL, WITHDRAWAL_SUBMITTED, WithdrawProvider } from './WithdrawProvider';
+import {
+  INCORRECT_WITHDRAWAL,
+  WITHDRAWAL_REFUSED,
+  WITHDRAWAL_SUBMITTED,
+  WithdrawProvider,
+} from './WithdrawProvider';
 import { accountBed, withEmail, type AccountBed } from './testing/accountBed';
 import { depositThroughCheckout, uploadAllDocuments } from './testing/money';
 
@@ -70,7 +75,12 @@ describe('WithdrawProvider', () => {
       amount: '100000',
       messages: [{ kind: 'error', text: INCORRECT_WITHDRAWAL }],
     },
-    { why: 'refused outright', amount: '250', refuse: true, messages: [] },
+    {
+      why: 'refused outright',
+      amount: '250',
+      refuse: true,
+      messages: [{ kind: 'error', text: WITHDRAWAL_REFUSED }],
+    },
   ])('keeps the screen and the amount for a withdrawal $why', async ({ amount, refuse, messages }) => {
     const bed = await verifiedPlayer();
     const before = await coins(bed);
@@ -88,5 +98,27 @@ describe('WithdrawProvider', () => {
     expect(provider.canWithdraw).toBe(true);
     expect(await coins(bed)).toBe(before);
     bed.dispose();
+  });
+
+  it("shows the server's reason when a payout hold refuses the withdrawal", async () => {
+    const bed = await verifiedPlayer();
+    sandbox.settings.bankHoldSeconds = 86_400;
+    try {
+      // A new bank account starts the hold.
+      expect(await bed.user.updateMe({ accountNumber: '9876543210', ifsc: 'SBIN0000002' })).toBe(200);
+      const { provider, closed } = withdraw(bed);
+      provider.typeAmount('100');
+      await provider.onWithdraw();
+      expect(bed.messages.raised).toEqual([
+        {
+          kind: 'error',
+          text: expect.stringMatching(/^Your bank account was changed recently\..* from .* IST$/),
+        },
+      ]);
+      expect(closed()).toBe(0);
+    } finally {
+      sandbox.settings.bankHoldSeconds = 0;
+      bed.dispose();
+    }
   });
 });

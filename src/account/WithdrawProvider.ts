@@ -9,6 +9,7 @@ import { parseAmount } from './amountText';
 export const WITHDRAWAL_SUBMITTED =
   'Your withdrawl request has been submitted. We will process it within next 24 hours.';
 export const INCORRECT_WITHDRAWAL = 'Incorrect Withdrawal Amount';
+export const WITHDRAWAL_REFUSED = 'Unable to submit your withdrawal. Please try again.';
 
 /** A payout request of whole rupees from one casino's balance to the player's bank account. */
 export class WithdrawProvider extends Observable {
@@ -62,6 +63,8 @@ export class WithdrawProvider extends Observable {
     if (this.disposed) return;
     if (answer.code !== 200) {
       log(`Withdrawal refused: ${answer.code} ${answer.error ?? ''}`);
+      // The server's own words (a payout hold says until when) beat a generic text.
+      showError(this.context, answer.error || WITHDRAWAL_REFUSED);
       this.notify();
       return;
     }
