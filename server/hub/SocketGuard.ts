@@ -17,14 +17,14 @@ export const CloseCode = {
 const CLOSE_GRACE_MS = 1_000;
 
 /**
- * Ends a socket from the server's side: the close frame names the reason, incoming data is no
- * longer read (a flooding client is not parsed any further), and a peer that never completes
- * the handshake is cut after a short grace.
+ * Ends a socket from the server's side: the close frame names the reason, and a peer that never
+ * completes the handshake is cut after a short grace. A flooding client's further data is not
+ * even read (`stopReading`); its close then completes only when it is cut.
  */
-export function endSocket(socket: WebSocket, code: number, reason: string): void {
+export function endSocket(socket: WebSocket, code: number, reason: string, stopReading = false): void {
   if (socket.readyState === socket.CLOSED) return;
   if (socket.readyState === socket.OPEN) socket.close(code, reason);
-  socket.pause();
+  if (stopReading) socket.pause();
   const cut = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
   cut.unref();
   socket.once('close', () => clearTimeout(cut));

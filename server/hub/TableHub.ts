@@ -98,11 +98,11 @@ class Connection {
     this.queuedBytes = 0;
   }
 
-  end(code: number, reason: string): void {
+  end(code: number, reason: string, stopReading = false): void {
     if (this.closed) return;
     this.closed = true;
     this.restart();
-    endSocket(this.socket, code, reason);
+    endSocket(this.socket, code, reason, stopReading);
   }
 
   private pump(): void {
@@ -179,7 +179,7 @@ export class TableHub {
       if (connection.closed) return;
       if (!connection.rate.take()) {
         log('Hub', this.tableId, 'closed a socket of user', userId, 'for sending too many frames');
-        connection.end(CloseCode.tooManyFrames, 'too many frames');
+        connection.end(CloseCode.tooManyFrames, 'too many frames', true);
         return;
       }
       if (isBinary) {

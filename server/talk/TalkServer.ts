@@ -24,9 +24,21 @@ export interface TalkLimits {
   /** Signalling frames a socket may send per second on average, and in one burst. */
   framesPerSecond: number;
   frameBurst: number;
+  /**
+   * Offers one player may have answered per second on average, and in one burst, over all the
+   * player's sockets: each answer builds a media peer, the costliest thing a client can ask for.
+   */
+  offersPerSecond: number;
+  offerBurst: number;
 }
 
-export const defaultTalkLimits: TalkLimits = { maxPeers: 96, framesPerSecond: 30, frameBurst: 60 };
+export const defaultTalkLimits: TalkLimits = {
+  maxPeers: 96,
+  framesPerSecond: 30,
+  frameBurst: 60,
+  offersPerSecond: 1,
+  offerBurst: 5,
+};
 
 export interface TalkTimings {
   /** From a `REQUEST_OFFER` sent to the first audio packet received from that client, in ms. */
@@ -62,6 +74,7 @@ export class TalkServer {
   private readonly clients = new Map<number, TalkClient>();
   /** Each player's one signalling socket: a newer one replaces it. */
   private readonly byUser = new Map<number, TalkClient>();
+  private readonly offerRates = new Map<number, RateLimit>();
   private readonly limits: TalkLimits;
   private nextClientId = 1;
   private readonly mixer: AudioMixer;
@@ -101,7 +114,7 @@ export class TalkServer {
       if (!this.clients.has(client.id)) return;
       if (!rate.take()) {
         log(`Talk: closed a socket of user ${userId} for sending too many frames`);
-        endSocket(socket, CloseCode.tooManyFrames, 'too many frames');
+        endSocket(socket, CloseCode.tooManyFrames, 'too many frames', true);
         this.detach(client);
         return;
       }
@@ -222,6 +235,16 @@ export class TalkServer {
   private async answer(client: TalkClient, offer: string): Promise<void> {
     if (client.disabled || (client.roomId === undefined && !client.testing)) {
       log('Talk: offer outside a room ignored');
+      return;
+    }
+    let rate = this.offerRates.get(client.userId);
+    if (!rate)
+      this.offerRates.set(
+        client.userId,
+        (rate = new RateLimit(this.limits.offersPerSecond, this.limits.offerBurst)),
+      );
+    if (!rate.take()) {
+      log(`Talk: offer of user ${client.userId} refused, too many in a row`);
       return;
     }
     await this.closePeer(client);
