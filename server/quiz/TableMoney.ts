@@ -22,6 +22,8 @@ export class TableMoney {
   /** Keys stay unique across restarts: the ledger keeps every key it has seen. */
   private readonly run = randomUUID();
   private seq = 0;
+  /** The bonus part of each seat's wager in the running game, so a refund gives bonus back as bonus. */
+  private readonly wageredBonus = new Map<string, number>();
 
   constructor(
     private readonly ledger: Ledger,
@@ -108,7 +110,9 @@ export class TableMoney {
       legs.push(...pair(seat, this.houseAccount, 'bonus', bonus));
       legs.push(...pair(this.houseAccount, this.potAccount, 'coins', bonus));
     }
-    return this.post('wager', legs);
+    const result = this.post('wager', legs);
+    if (result.ok) this.wageredBonus.set(seat, bonus);
+    return result;
   }
 
   rake(amount: number): MoneyResult {
@@ -124,7 +128,22 @@ export class TableMoney {
   /** Returns a wager from the pot, for a game that cannot be finished. */
   refund(sitter: Sitter, amount: number): MoneyResult {
     if (amount <= 0) return { ok: true };
-    return this.post('wager refund', pair(this.potAccount, this.seatAccount(sitter), 'coins', amount));
+    const seat = this.seatAccount(sitter);
+    // Wagered bonus was turned into coins for the pot; it goes back as bonus, not as coins a
+    // player could withdraw.
+    const bonus = Math.min(this.wageredBonus.get(seat) ?? 0, amount);
+    const legs = pair(this.potAccount, seat, 'coins', amount - bonus);
+    if (bonus > 0)
+      legs.push(
+        ...pair(this.potAccount, this.houseAccount, 'coins', bonus),
+        ...pair(this.houseAccount, seat, 'bonus', bonus),
+      );
+    const result = this.post(
+      'wager refund',
+      legs.filter((l) => l.amount !== 0),
+    );
+    if (result.ok) this.wageredBonus.delete(seat);
+    return result;
   }
 
   /**
@@ -182,9 +201,7 @@ export function returnTableMoney(db: SqliteDatabase, ledger: Ledger, casinoId: n
 }
 
 interface PotRow {
-  id: number;
   key: string;
-  reason: string;
   amount: number;
 }
 
@@ -202,7 +219,7 @@ function returnPot(db: SqliteDatabase, ledger: Ledger, casinoId: number, tableId
   const house = accounts.house(casinoId);
   const rows = db
     .prepare(
-      `SELECT id, idempotency_key AS key, reason, amount FROM ledger
+      `SELECT idempotency_key AS key, amount FROM ledger
        WHERE account = ? AND money_kind = 'coins' ORDER BY id`,
     )
     .all(potAccount) as PotRow[];
@@ -217,9 +234,10 @@ function returnPot(db: SqliteDatabase, ledger: Ledger, casinoId: number, tableId
   const legsOf = db.prepare(
     'SELECT account, money_kind AS kind, amount FROM ledger WHERE idempotency_key = ?',
   );
+  const keys = [...new Set(rows.slice(start).map((r) => r.key))];
   const paid = new Map<string, Paid>();
-  for (const row of rows.slice(start)) {
-    const legs = legsOf.all(row.key) as { account: string; kind: MoneyKind; amount: number }[];
+  for (const key of keys) {
+    const legs = legsOf.all(key) as { account: string; kind: MoneyKind; amount: number }[];
     const seatLeg = legs.find((l) => l.account.startsWith(`${potAccount}:seat:`));
     const seat = seatLeg && SEAT.exec(seatLeg.account);
     if (!seat) continue;
@@ -229,20 +247,25 @@ function returnPot(db: SqliteDatabase, ledger: Ledger, casinoId: number, tableId
       wallet: userId !== undefined ? accounts.member(casinoId, Number(userId)) : house,
       coins: 0,
       bonus: 0,
-      lastKey: row.key,
+      lastKey: key,
     };
-    entry.lastKey = row.key;
-    if (row.amount > 0) {
-      const bonus = legs.filter((l) => l.account === seatLeg.account && l.kind === 'bonus');
-      const fromBonus = -bonus.reduce((s, l) => s + l.amount, 0);
-      entry.bonus += fromBonus;
-      entry.coins += row.amount - fromBonus;
+    entry.lastKey = key;
+    const sum = (match: (l: (typeof legs)[number]) => boolean) =>
+      legs.filter(match).reduce((total, l) => total + l.amount, 0);
+    const toPot = sum((l) => l.account === potAccount && l.kind === 'coins');
+    const seatBonus = sum((l) => l.account === seatLeg.account && l.kind === 'bonus');
+    if (toPot > 0) {
+      entry.bonus += -seatBonus;
+      entry.coins += toPot + seatBonus;
     } else {
-      // A refund already made: taken off the coins first, as it was paid back in coins.
-      const back = -row.amount;
-      const fromCoins = Math.min(entry.coins, back);
+      // A refund already made: its bonus part, then its coins, off what was paid in.
+      const bonusBack = Math.min(entry.bonus, Math.max(seatBonus, 0));
+      let coinsBack = -toPot - bonusBack;
+      entry.bonus -= bonusBack;
+      const fromCoins = Math.min(entry.coins, coinsBack);
       entry.coins -= fromCoins;
-      entry.bonus = Math.max(0, entry.bonus - (back - fromCoins));
+      coinsBack -= fromCoins;
+      entry.bonus = Math.max(0, entry.bonus - coinsBack);
     }
     paid.set(seatLeg.account, entry);
   }

@@ -284,6 +284,11 @@ export class TalkServer {
     client.send({ kind: 'ANSWER', sdp });
   }
 
+  /** Media peers running now, for figures and tests. */
+  peers(): number {
+    return this.peerCount();
+  }
+
   private peerCount(): number {
     let count = 0;
     for (const client of this.clients.values()) if (client.peer) count++;

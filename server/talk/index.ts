@@ -33,6 +33,8 @@ export interface TalkHandle {
   readonly timings: TalkTimings;
   /** Players per voice room. */
   rooms(): Map<number, number>;
+  /** Media peers running now. */
+  peers(): number;
 }
 
 function queryToken(request: FastifyRequest): string | undefined {
@@ -77,6 +79,7 @@ export async function registerTalk(
     stunUrl: stun.url,
     timings: server.timings,
     rooms: () => server.rooms(),
+    peers: () => server.peers(),
     stop: async () => {
       if (stopped) return;
       stopped = true;
