@@ -176,12 +176,18 @@ const spread = (values: number[]) => {
 
 export async function run(): Promise<Figure[]> {
   const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx', ...(process.env.TALK_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.TALK_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+    ],
     env: { ...process.env, TALK_BENCH_SERVER: '1' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const ready = await new Promise<Extract<ChildMessage, { type: 'ready' }>>((resolve, reject) => {
-    child.once('message', (message: ChildMessage) => (message.type === 'ready' ? resolve(message) : reject()));
+    child.once('message', (message: ChildMessage) =>
+      message.type === 'ready' ? resolve(message) : reject(),
+    );
     child.once('exit', (code) => reject(new Error(`talk server exited with ${code}`)));
   });
   const idle: number[] = [];
