@@ -337,18 +337,24 @@ describe('answer scores', () => {
   });
 });
 
+/** Each player brings ₹50 and the game starts; `leaver` walks out during the first question. */
+function gameLeftBy(leaver: number, players: number[]) {
+  const t = setUp();
+  for (const u of players) {
+    t.table.onPresence(u, true);
+    t.send(u, { kind: 'TAKE_SEAT' });
+    t.send(u, { kind: 'TOPUP', topup: 50 });
+  }
+  t.scheduler.runUntil(() => t.table.phase === 'answering');
+  t.send(leaver, { kind: 'LEAVE_SEAT' });
+  return t;
+}
+
 describe('QuizTable closing', () => {
   it('gives even a forfeited entry back when the table closes mid-game, leaving nothing at the table', () => {
     const alice = fx.member('alice', 5_000);
     const bob = fx.member('bob', 5_000);
-    const { scheduler, table, send } = setUp();
-    for (const u of [alice, bob]) {
-      table.onPresence(u, true);
-      send(u, { kind: 'TAKE_SEAT' });
-      send(u, { kind: 'TOPUP', topup: 50 });
-    }
-    scheduler.runUntil(() => table.phase === 'answering');
-    send(bob, { kind: 'LEAVE_SEAT' });
+    const { table } = gameLeftBy(bob, [alice, bob]);
     expect(fx.memberCoins(bob)).toBe(4_000);
     table.close();
     // The game never finished, so nobody forfeited anything to the house.
@@ -408,14 +414,7 @@ describe('QuizTable under repeated and refused frames', () => {
       { account: accounts.member(fx.casinoId, alice), kind: 'bonus', amount: 2_000 },
     ]);
     const bob = fx.member('bob', 5_000);
-    const { scheduler, table, send } = setUp();
-    for (const u of [alice, bob]) {
-      table.onPresence(u, true);
-      send(u, { kind: 'TAKE_SEAT' });
-      send(u, { kind: 'TOPUP', topup: 50 });
-    }
-    scheduler.runUntil(() => table.phase === 'answering');
-    send(bob, { kind: 'LEAVE_SEAT' });
+    gameLeftBy(bob, [alice, bob]);
     expect(fx.tableHoldings()).toBeGreaterThan(0);
     // The process dies here: nothing of the table's own memory is left, only the ledger.
     const bonus = (userId: number) => fx.ledger.balance(accounts.member(fx.casinoId, userId), 'bonus');
