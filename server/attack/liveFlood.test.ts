@@ -15,7 +15,8 @@ const VICTIM_TABLE = tableIdOf(game.id, 1);
 const ATTACKED_TABLE = tableIdOf(game.id, 2);
 const FLOOD_FRAMES = 200_000;
 const REPLAYS = 300;
-const PROBES = 40;
+// Enough round trips that the 99th percentile is not simply the slowest one.
+const PROBES = 150;
 
 let sandbox: Sandbox;
 const sockets: RecordingSocket[] = [];
@@ -57,7 +58,7 @@ async function probe(victim: RecordingSocket, userId: number, count: number): Pr
       `the table's ${kind}`,
     );
     times.push(performance.now() - start);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await new Promise((resolve) => setTimeout(resolve, 45));
   }
   return times;
 }
