@@ -213,7 +213,7 @@ export class AudioMixer {
     let encoder = this.encoders.get(key);
     try {
       if (!encoder) {
-        encoder = { codec: new OpusCodec(SAMPLE_RATE), lastFrame: this.frameCount };
+        encoder = { codec: OpusCodec.forSpeech(SAMPLE_RATE), lastFrame: this.frameCount };
         this.encoders.set(key, encoder);
       }
       encoder.lastFrame = this.frameCount;
