@@ -3,7 +3,8 @@
  * client receives, and the CPU one mixed room of three talking players adds to the sandbox. The
  * whole sandbox (REST, every quiz table, talk) runs in a child process as its command runs it,
  * so its CPU is measured apart from the bots; the baseline is that same sandbox with nobody
- * talking, measured just before each run. Each bot logs in, watches the table of the room (as
+ * talking, measured just before each run, after one room that is not counted has warmed the
+ * sandbox up. Each bot logs in, watches the table of the room (as
  * the app does before it may join) and is a werift peer sending an Opus tone on loopback.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -19,6 +20,8 @@ import type { Figure } from './run';
 
 const ROOM_SIZE = 3;
 const RUNS = 3;
+/** A first room warms the sandbox's code paths up; a long-running sandbox has them warm. */
+const WARM_UP_RUNS = 1;
 const WINDOW_MS = 4000;
 
 type ChildMessage =
@@ -33,7 +36,7 @@ async function serve(): Promise<void> {
   const roomId = sandbox.hubs?.directory.table(game.id, tableId)?.roomId;
   if (roomId === undefined || !sandbox.talk) throw new Error('the sandbox runs no table rooms');
   const tokens: string[] = [];
-  for (let i = 0; i < ROOM_SIZE * RUNS; i++) tokens.push((await login(sandbox)).token);
+  for (let i = 0; i < ROOM_SIZE * (WARM_UP_RUNS + RUNS); i++) tokens.push((await login(sandbox)).token);
   const send = (message: ChildMessage) => process.send?.(message);
   send({ type: 'ready', port: sandbox.port, stunUrl: sandbox.talk.stunUrl, tokens, tableId, roomId });
   process.on('message', (message: string) => {
@@ -194,7 +197,7 @@ export async function run(): Promise<Figure[]> {
   const added: number[] = [];
   const delays: number[] = [];
   try {
-    for (let r = 0; r < RUNS; r++) {
+    for (let r = 0; r < WARM_UP_RUNS + RUNS; r++) {
       const idleCpu = await cpuPercent(child);
       const bots: Bot[] = [];
       try {
@@ -208,8 +211,10 @@ export async function run(): Promise<Figure[]> {
         }
         const allHeard = await until(() => bots.every((b) => b.firstPacketAt !== undefined), 15_000);
         if (!allHeard) throw new Error('not every bot received audio');
-        delays.push(...bots.map((b) => (b.firstPacketAt ?? 0) - (b.offerRequestedAt ?? 0)));
+        if (r >= WARM_UP_RUNS)
+          delays.push(...bots.map((b) => (b.firstPacketAt ?? 0) - (b.offerRequestedAt ?? 0)));
         const busy = await cpuPercent(child);
+        if (r < WARM_UP_RUNS) continue;
         idle.push(idleCpu);
         added.push(busy - idleCpu);
       } finally {

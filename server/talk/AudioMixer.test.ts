@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AudioMixer, FRAME_SAMPLES, SAMPLE_RATE, type MixListener } from './AudioMixer';
-import { OpusCodec, SILENCE_FRAME } from './OpusCodec';
+import { AudioMixer, SAMPLE_RATE, type MixListener } from './AudioMixer';
+import { OpusCodec, SILENT_40_MS } from './OpusCodec';
+
+/** What a phone sends: 20 ms packets. */
+const PACKET_SAMPLES = 960;
 
 let clock = 0;
 const mixers: AudioMixer[] = [];
@@ -15,17 +18,17 @@ function mixer(talking: (id: number, on: boolean) => void = () => {}): AudioMixe
   return m;
 }
 
-/** A speaker: 20 ms Opus packets of a sine tone. */
+/** A speaker: Opus packets of a sine tone. */
 function speaker(hz: number): () => Buffer {
   const codec = new OpusCodec(SAMPLE_RATE);
-  const pcm = new Int16Array(FRAME_SAMPLES);
+  const pcm = new Int16Array(PACKET_SAMPLES);
   let phase = 0;
   return () => {
-    for (let i = 0; i < FRAME_SAMPLES; i++) {
+    for (let i = 0; i < PACKET_SAMPLES; i++) {
       pcm[i] = Math.round(Math.sin(phase) * 8_000);
       phase += (2 * Math.PI * hz) / SAMPLE_RATE;
     }
-    return codec.encode(pcm, FRAME_SAMPLES);
+    return codec.encode(pcm, PACKET_SAMPLES);
   };
 }
 
@@ -37,7 +40,7 @@ function listener(id: number, hears: number[]): MixListener & { got: Buffer[] } 
 /** The loudest sample of a stream of packets, decoded by a fresh decoder. */
 function peak(packets: Buffer[]): number {
   const decoder = new OpusCodec(SAMPLE_RATE);
-  const pcm = new Int16Array(FRAME_SAMPLES * 6);
+  const pcm = new Int16Array(5_760);
   let max = 0;
   for (const p of packets) {
     const n = decoder.decodeInto(p, pcm, 0, pcm.length);
@@ -67,7 +70,8 @@ describe('AudioMixer', () => {
     // Only source 1 speaks: listeners 2 and 3 hear the same mix, listener 1 hears nobody.
     expect(m.encoderCount).toBe(1);
     expect(other1.got.at(-1)).toBe(other2.got.at(-1));
-    expect(self.got.every((p) => p === SILENCE_FRAME)).toBe(true);
+    expect(self.got.length).toBeGreaterThan(0);
+    expect(self.got.every((p) => p === SILENT_40_MS)).toBe(true);
     expect(peak(other1.got)).toBeGreaterThan(2_000);
   });
 

@@ -8,18 +8,25 @@
  * packets it sends.
  */
 import { log } from '../../src/core/log';
-import { OpusCodec, SILENCE_FRAME } from './OpusCodec';
+import { OpusCodec, SILENT_40_MS } from './OpusCodec';
 
 export const SAMPLE_RATE = 48_000;
-export const FRAME_SAMPLES = 960;
-const FRAME_MS = 20;
-/** Speech older than this is dropped, so a source that bursts cannot build up delay. */
-const MAX_QUEUED_SAMPLES = FRAME_SAMPLES * 10;
+/**
+ * A mixed frame is 40 ms: half the packets and encodings of 20 ms frames, for 20 ms more delay,
+ * which a voice chat beside a quiz does not notice. Clients still send 20 ms packets.
+ */
+export const FRAME_SAMPLES = 1920;
+const FRAME_MS = 40;
+/** Speech older than this (200 ms) is dropped, so a source that bursts cannot build up delay. */
+const MAX_QUEUED_SAMPLES = 9_600;
+/** The longest packet a client may send (60 ms), which must fit in the queue. */
+const MAX_PACKET_SAMPLES = 2_880;
 /** Frames the clock may catch up in one tick after the event loop was busy. */
 const MAX_CATCH_UP = 5;
 /** RMS of a 16-bit frame above which the source counts as talking. */
 const TALKING_LEVEL = 500;
-const STOP_TALKING_FRAMES = 25;
+/** Half a second of quiet ends talking. */
+const STOP_TALKING_FRAMES = 13;
 /** An encoder for a mix nobody has heard for this many frames is let go. */
 const IDLE_ENCODER_FRAMES = 50;
 
@@ -33,7 +40,7 @@ export interface MixListener {
   readonly id: number;
   /** The source ids this listener hears now. */
   hears(): readonly number[];
-  /** One encoded Opus frame of 20 ms. */
+  /** One encoded Opus packet of `samples` (40 ms). */
   deliver(payload: Buffer, samples: number): void;
 }
 
@@ -132,8 +139,8 @@ export class AudioMixer {
     if (!state || payload.length === 0) return;
     // Room for a long packet at the end: the oldest speech makes way.
     const free = MAX_QUEUED_SAMPLES - state.queued;
-    if (free < FRAME_SAMPLES * 3) {
-      const drop = Math.min(state.queued, FRAME_SAMPLES * 3 - free);
+    if (free < MAX_PACKET_SAMPLES) {
+      const drop = Math.min(state.queued, MAX_PACKET_SAMPLES - free);
       state.queue.copyWithin(0, drop, state.queued);
       state.queued -= drop;
     }
@@ -188,7 +195,7 @@ export class AudioMixer {
         key += `${id},`;
       }
       if (heard.length === 0) {
-        listener.deliver(SILENCE_FRAME, FRAME_SAMPLES);
+        listener.deliver(SILENT_40_MS, FRAME_SAMPLES);
         continue;
       }
       const group = groups.get(key);

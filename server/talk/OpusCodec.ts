@@ -46,8 +46,8 @@ function opus(): NativeOpus {
   return native;
 }
 
-/** Three bytes that decode to 20 ms of silence: what a listener gets while nobody it hears speaks. */
-export const SILENCE_FRAME: Buffer = Buffer.from([0xf8, 0xff, 0xfe]);
+/** Two silent 20 ms frames in one packet: what a listener gets while nobody it hears speaks. */
+export const SILENT_40_MS: Buffer = Buffer.from([0xf9, 0xff, 0xfe, 0xff, 0xfe]);
 
 export class OpusCodec {
   private readonly handler: Handler;
