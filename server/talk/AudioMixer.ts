@@ -1,6 +1,6 @@
 /**
  * The voice rooms' audio. Each client has one audio line to the server, so what a listener hears
- * is made here: every 20 ms each source's decoded speech is taken from its queue, and each
+ * is made here: every 40 ms each source's decoded speech is taken from its queue, and each
  * listener gets the sum of everyone else in the room (and of itself too, while testing). Muted
  * and audio-off players are not mixed in. Listeners who hear the same voices this frame share one
  * encoding, and a listener who hears nobody gets a constant silent frame, so a room costs an
