@@ -77,7 +77,8 @@ describe('TableHub limits', () => {
 
   it('streams replays to a client that never reads without holding copies, and closes it once stalled', async () => {
     await start({ frameBurst: 1_000, framesPerSecond: 1_000, stallMs: 300 }, 100);
-    // A history of about 2 MB, which the old hub copied into the socket's buffer on every request.
+    // A history of about 2 MB: copied into the socket's buffer on every request, 300 requests
+    // would hold 600 MB.
     const frame = JSON.stringify({ kind: 14, padding: 'x'.repeat(1_000) });
     for (let i = 0; i < 2_000; i++) log.append(frame);
     const reader = client(2);
