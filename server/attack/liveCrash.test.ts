@@ -3,14 +3,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
-import { JWT_KEY } from '../../src/api/DeviceStorage';
 import { moneyTotal } from '../../src/api/records';
-import { rememberSecret } from '../../test/secrets';
 import { loadQuizGames, tableIdOf } from '../content/quizGames';
 import { accounts } from '../db/ledger';
 import { RecordingSocket } from '../hub/testing/wsClient';
 import { defaultSettings } from '../settings';
-import { freshPhone, newService, tempDataDir } from '../testing/sandboxClient';
+import type { Sandbox } from '../sandbox';
+import { freshPhone, login, tempDataDir } from '../testing/sandboxClient';
 
 const OTP = '4321';
 const CASINO = defaultSettings().casinoId;
@@ -85,14 +84,11 @@ function sums(db: Database.Database, like: string): Record<string, number> {
   return Object.fromEntries(rows.filter((r) => r.total !== 0).map((r) => [r.kind, r.total]));
 }
 
+/** Logs in through the sandbox's own HTTP API, with the fixed code the child was started with. */
 async function loginAt(url: string, phone: string) {
-  const { service, secure } = newService({ apiUrl: `${url}/api` });
-  expect((await service.getOTP(phone)).code).toBe(200);
-  expect((await service.loginWithOtp(OTP, phone, null, 'lumora', false)).code).toBe(200);
-  const token = rememberSecret(secure.values.get(JWT_KEY) ?? '');
-  const me = await service.me();
-  if (!me.result) throw new Error('no user');
-  return { service, token, userId: me.result.id };
+  const child = { apiUrl: `${url}/api`, lastOtp: () => OTP } as unknown as Sandbox;
+  const player = await login(child, phone);
+  return { service: player.service, token: player.token, userId: player.user.id };
 }
 
 /** Sits at the paid table, brings the whole balance, and waits until the first question is open. */
