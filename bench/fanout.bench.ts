@@ -3,12 +3,16 @@
  * seats each), every table appending the same bursts of quiz-event frames to its `TableLog`,
  * delivered by `TableHub` behind Fastify's websocket plugin as the sandbox mounts it. The
  * baseline is a bare `ws` `WebSocketServer` that sends the same frames to the same clients in
- * the same groups. Everything runs on 127.0.0.1 in this process (clients included, so both
- * sides share one event loop alike), each burst bounded in time.
+ * the same groups. The clients run in child processes, so the server's event loop does only
+ * the server's work; the two sides alternate over three rounds (plain first, then hub first,
+ * then plain first), and each figure is the median round with the lowest and highest beside it.
+ * Everything runs on 127.0.0.1, each burst bounded in time.
  */
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
+import { fork, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import { setConsoleLogging } from '../src/core/log';
 import { TableHub } from '../server/hub/TableHub';
@@ -21,6 +25,11 @@ const BURSTS = 60;
 const WARMUP_BURSTS = 5;
 const BURST_LIMIT_MS = 15_000;
 const CONNECT_BATCH = 100;
+const CHILDREN = 4;
+const ROUNDS = 3;
+
+/** Milliseconds on a clock every process on this machine shares. */
+const wallNow = () => performance.timeOrigin + performance.now();
 
 /** A typical event of a running quiz: a player's score and the pot, with the burst and send time. */
 function frameOf(burst: number, table: number): string {
@@ -33,63 +42,139 @@ function frameOf(burst: number, table: number): string {
     username: `player ${table}`,
     label1: 'Correct!',
     b: burst,
-    t: performance.now(),
+    t: wallNow(),
+  });
+}
+
+type ToClient = { type: 'connect'; urls: string[]; hello?: string } | { type: 'close' };
+type FromClient =
+  { type: 'ready' } | { type: 'burst'; burst: number; latencies: number[] } | { type: 'closed' };
+
+/** One child's share of the clients: reports each burst's latencies once all its sockets have it. */
+function clientProcess(): void {
+  let sockets: WebSocket[] = [];
+  const byBurst = new Map<number, number[]>();
+  const send = (message: FromClient) => process.send?.(message);
+  process.on('message', async (message: ToClient) => {
+    if (message.type === 'close') {
+      await Promise.all(
+        sockets.map(
+          (s) =>
+            new Promise<void>((resolve) => {
+              if (s.readyState === WebSocket.CLOSED) return resolve();
+              s.once('close', () => resolve());
+              s.close();
+            }),
+        ),
+      );
+      sockets = [];
+      send({ type: 'closed' });
+      return;
+    }
+    const onFrame = (data: WebSocket.RawData) => {
+      const text = data.toString();
+      if (text.startsWith('#') || text.startsWith('@')) return;
+      const frame = JSON.parse(text) as { b: number; t: number };
+      const list = byBurst.get(frame.b) ?? [];
+      list.push(wallNow() - frame.t);
+      byBurst.set(frame.b, list);
+      if (list.length === sockets.length) {
+        byBurst.delete(frame.b);
+        send({ type: 'burst', burst: frame.b, latencies: list });
+      }
+    };
+    for (let start = 0; start < message.urls.length; start += CONNECT_BATCH) {
+      await Promise.all(
+        message.urls.slice(start, start + CONNECT_BATCH).map((url) => {
+          const socket = new WebSocket(url);
+          socket.on('message', onFrame);
+          sockets.push(socket);
+          return new Promise<void>((resolve, reject) => {
+            socket.once('open', () => {
+              if (!message.hello) return resolve();
+              // Live once the hub has answered the resume request with its checkpoint.
+              socket.once('message', () => resolve());
+              socket.send(message.hello);
+            });
+            socket.once('error', reject);
+          });
+        }),
+      );
+    }
+    send({ type: 'ready' });
   });
 }
 
 interface Clients {
-  sockets: WebSocket[];
-  /** Latencies of one burst, filled as frames arrive. */
-  latencies: number[];
-  expect(count: number): Promise<void>;
+  /** Resolves with every client's latency once all clients have burst `burst`. */
+  expect(burst: number): Promise<number[]>;
+  close(): Promise<void>;
 }
 
 async function connectClients(url: (table: number) => string, hello?: string): Promise<Clients> {
-  const latencies: number[] = [];
-  let waiting: { count: number; resolve: () => void } | undefined;
-  const onFrame = (data: WebSocket.RawData) => {
-    const text = data.toString();
-    if (text.startsWith('#') || text.startsWith('@')) return;
-    const sent = (JSON.parse(text) as { t: number }).t;
-    latencies.push(performance.now() - sent);
-    if (waiting && latencies.length >= waiting.count) waiting.resolve();
+  const children: ChildProcess[] = [];
+  const pending = new Map<number, { parts: number[][]; resolve: (all: number[]) => void }>();
+  const early = new Map<number, number[][]>();
+  const onMessage = (message: FromClient) => {
+    if (message.type !== 'burst') return;
+    const waiting = pending.get(message.burst);
+    const parts = waiting?.parts ?? early.get(message.burst) ?? [];
+    parts.push(message.latencies);
+    if (!waiting) early.set(message.burst, parts);
+    else if (parts.length === CHILDREN) {
+      pending.delete(message.burst);
+      waiting.resolve(parts.flat());
+    }
   };
-  const sockets: WebSocket[] = [];
-  for (let start = 0; start < TABLES * SEATS; start += CONNECT_BATCH) {
-    const batch = Array.from({ length: Math.min(CONNECT_BATCH, TABLES * SEATS - start) }, (_, i) => {
-      const table = Math.floor((start + i) / SEATS);
-      const socket = new WebSocket(url(table));
-      socket.on('message', onFrame);
-      sockets.push(socket);
-      return new Promise<void>((resolve, reject) => {
-        socket.once('open', () => {
-          if (hello) socket.send(hello);
-          resolve();
-        });
-        socket.once('error', reject);
-      });
+  const ready: Promise<void>[] = [];
+  for (let c = 0; c < CHILDREN; c++) {
+    const child = fork(fileURLToPath(import.meta.url), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, FANOUT_CLIENTS: '1' },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    await Promise.all(batch);
-  }
-  return {
-    sockets,
-    latencies,
-    expect: (count) =>
-      new Promise<void>((resolve, reject) => {
-        if (latencies.length >= count) return resolve();
-        const timer = setTimeout(
-          () => reject(new Error(`only ${latencies.length} of ${count} frames arrived`)),
-          BURST_LIMIT_MS,
-        );
-        waiting = {
-          count,
-          resolve: () => {
-            clearTimeout(timer);
-            waiting = undefined;
-            resolve();
-          },
-        };
+    children.push(child);
+    child.on('message', onMessage);
+    const urls: string[] = [];
+    for (let i = c; i < TABLES * SEATS; i += CHILDREN) urls.push(url(Math.floor(i / SEATS)));
+    ready.push(
+      new Promise((resolve, reject) => {
+        child.on('message', (m: FromClient) => m.type === 'ready' && resolve());
+        child.once('exit', (code) => reject(new Error(`a client process exited with ${code}`)));
       }),
+    );
+    child.send({ type: 'connect', urls, hello } satisfies ToClient);
+  }
+  await Promise.all(ready);
+  return {
+    expect: (burst) =>
+      new Promise<number[]>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`burst ${burst} did not arrive`)), BURST_LIMIT_MS);
+        const parts = early.get(burst) ?? [];
+        early.delete(burst);
+        const done = (all: number[]) => {
+          clearTimeout(timer);
+          resolve(all);
+        };
+        if (parts.length === CHILDREN) done(parts.flat());
+        else pending.set(burst, { parts, resolve: done });
+      }),
+    close: async () => {
+      await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<void>((resolve) => {
+              child.on('message', (m: FromClient) => {
+                if (m.type === 'closed') {
+                  child.kill();
+                  resolve();
+                }
+              });
+              child.send({ type: 'close' } satisfies ToClient);
+            }),
+        ),
+      );
+    },
   };
 }
 
@@ -103,19 +188,16 @@ interface Run {
 async function measure(clients: Clients, send: (burst: number) => void): Promise<Run> {
   const perBurst = TABLES * SEATS;
   for (let b = 0; b < WARMUP_BURSTS; b++) {
-    clients.latencies.length = 0;
     send(b);
-    await clients.expect(perBurst);
+    await clients.expect(b);
   }
   const all: number[] = [];
   let busy = 0;
   for (let b = 0; b < BURSTS; b++) {
-    clients.latencies.length = 0;
     const start = performance.now();
     send(WARMUP_BURSTS + b);
-    await clients.expect(perBurst);
+    all.push(...(await clients.expect(WARMUP_BURSTS + b)));
     busy += performance.now() - start;
-    all.push(...clients.latencies);
   }
   all.sort((a, b) => a - b);
   return {
@@ -123,19 +205,6 @@ async function measure(clients: Clients, send: (burst: number) => void): Promise
     p50: all[Math.floor(all.length * 0.5)],
     p99: all[Math.floor(all.length * 0.99)],
   };
-}
-
-async function close(sockets: WebSocket[]): Promise<void> {
-  await Promise.all(
-    sockets.map(
-      (s) =>
-        new Promise<void>((resolve) => {
-          if (s.readyState === WebSocket.CLOSED) return resolve();
-          s.once('close', () => resolve());
-          s.close();
-        }),
-    ),
-  );
 }
 
 async function hubRun(): Promise<Run> {
@@ -158,7 +227,7 @@ async function hubRun(): Promise<Run> {
       for (let t = 0; t < TABLES; t++) logs[t].append(frameOf(burst, t));
     });
   } finally {
-    await close(clients.sockets);
+    await clients.close();
     for (const hub of hubs) hub.dispose();
     await app.close();
   }
@@ -181,42 +250,81 @@ async function plainRun(): Promise<Run> {
       }
     });
   } finally {
-    await close(clients.sockets);
+    await clients.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }
+
+function spread(values: number[]): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+}
+
+const range = (r: { min: number; max: number }, digits: number) =>
+  `${r.min.toFixed(digits)}–${r.max.toFixed(digits)}`;
 
 export async function run(): Promise<
   { name: string; value: number; unit: string; baseline?: string; goal?: string }[]
 > {
   setConsoleLogging(false);
   try {
-    const plain = await plainRun();
-    const hub = await hubRun();
-    const baseline = `plain ws broadcast: ${Math.round(plain.throughput)} frames/s, p50 ${plain.p50.toFixed(1)} ms, p99 ${plain.p99.toFixed(1)} ms`;
+    const plain: Run[] = [];
+    const hub: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        plain.push(await plainRun());
+        hub.push(await hubRun());
+      } else {
+        hub.push(await hubRun());
+        plain.push(await plainRun());
+      }
+    }
+    const ratio = spread(hub.map((h, i) => h.throughput / plain[i].throughput));
+    const p99Ratio = spread(hub.map((h, i) => h.p99 / plain[i].p99));
+    const hubThroughput = spread(hub.map((h) => h.throughput));
+    const plainThroughput = spread(plain.map((p) => p.throughput));
+    const hubP50 = spread(hub.map((h) => h.p50));
+    const hubP99 = spread(hub.map((h) => h.p99));
+    const plainP50 = spread(plain.map((p) => p.p50));
+    const plainP99 = spread(plain.map((p) => p.p99));
+    const baseline =
+      `plain ws broadcast, median of ${ROUNDS} rounds: ${Math.round(plainThroughput.median)} frames/s ` +
+      `(${range(plainThroughput, 0)}), p50 ${plainP50.median.toFixed(1)} ms, p99 ${plainP99.median.toFixed(1)} ms (${range(plainP99, 1)})`;
     return [
       {
-        name: 'hub fan-out throughput, 1,000 clients on 250 tables',
-        value: hub.throughput,
+        name: `hub fan-out throughput, 1,000 clients in ${CHILDREN} processes on 250 tables (median of ${ROUNDS})`,
+        value: hubThroughput.median,
         unit: 'frames/s',
-        baseline,
+        baseline: `${baseline}; hub rounds ${range(hubThroughput, 0)}`,
       },
       {
         name: 'hub fan-out throughput / plain ws broadcast',
-        value: hub.throughput / plain.throughput,
+        value: ratio.median,
         unit: '×',
-        baseline,
+        baseline: `rounds ${range(ratio, 2)}`,
       },
-      { name: 'hub fan-out latency p50', value: hub.p50, unit: 'ms', baseline },
-      { name: 'hub fan-out latency p99', value: hub.p99, unit: 'ms', baseline },
+      {
+        name: 'hub fan-out latency p50',
+        value: hubP50.median,
+        unit: 'ms',
+        baseline: `rounds ${range(hubP50, 1)}`,
+      },
+      {
+        name: 'hub fan-out latency p99',
+        value: hubP99.median,
+        unit: 'ms',
+        baseline: `rounds ${range(hubP99, 1)}`,
+      },
       {
         name: 'hub fan-out latency p99 / plain ws broadcast',
-        value: hub.p99 / plain.p99,
+        value: p99Ratio.median,
         unit: '×',
-        baseline,
+        baseline: `rounds ${range(p99Ratio, 2)}`,
       },
     ];
   } finally {
     setConsoleLogging(true);
   }
 }
+
+if (process.env.FANOUT_CLIENTS === '1') clientProcess();

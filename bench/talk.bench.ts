@@ -1,51 +1,57 @@
 /**
  * Voice talk figures: the time from the server's REQUEST_OFFER to the first audio packet a
- * client receives, and the sandbox's CPU for one mixed room of three talking players. The
- * signalling and media server runs in a child process so its CPU is measured apart from the
- * bots; each bot is a werift peer sending an Opus tone on loopback.
+ * client receives, and the CPU one mixed room of three talking players adds to the sandbox. The
+ * whole sandbox (REST, every quiz table, talk) runs in a child process as its command runs it,
+ * so its CPU is measured apart from the bots; the baseline is that same sandbox with nobody
+ * talking, measured just before each run, after one room that is not counted has warmed the
+ * sandbox up. Each bot logs in, watches the table of the room (as
+ * the app does before it may join) and is a werift peer sending an Opus tone on loopback.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
 import OpusScript from 'opusscript';
 import { RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket } from 'werift';
 import WebSocket from 'ws';
+import { setConsoleLogging } from '../src/core/log';
 import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from '../src/talk/AudioEvent';
-import { registerTalk } from '../server/talk/index';
+import { loadQuizGames, tableIdOf } from '../server/content/quizGames';
+import { login, testSandbox } from '../server/testing/sandboxClient';
 import type { Figure } from './run';
 
 const ROOM_SIZE = 3;
-const WINDOW_MS = 5000;
+const RUNS = 3;
+/** A first room warms the sandbox's code paths up; a long-running sandbox has them warm. */
+const WARM_UP_RUNS = 1;
+const WINDOW_MS = 4000;
 
-type ChildMessage = { type: 'ready'; port: number; stunUrl: string } | { type: 'cpu'; micros: number };
+type ChildMessage =
+  | { type: 'ready'; port: number; stunUrl: string; tokens: string[]; tableId: string; roomId: number }
+  | { type: 'cpu'; micros: number };
 
 async function serve(): Promise<void> {
-  const app = Fastify();
-  const talk = await registerTalk(
-    app,
-    { optionalUser: () => undefined },
-    { authenticate: (token) => (/^bot\d+$/.test(token) ? Number(token.slice(3)) : undefined) },
-  );
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
+  setConsoleLogging(false);
+  const sandbox = await testSandbox();
+  const game = loadQuizGames()[0];
+  const tableId = tableIdOf(game.id, 1);
+  const roomId = sandbox.hubs?.directory.table(game.id, tableId)?.roomId;
+  if (roomId === undefined || !sandbox.talk) throw new Error('the sandbox runs no table rooms');
+  const tokens: string[] = [];
+  for (let i = 0; i < ROOM_SIZE * (WARM_UP_RUNS + RUNS); i++) tokens.push((await login(sandbox)).token);
   const send = (message: ChildMessage) => process.send?.(message);
-  send({ type: 'ready', port: address.port, stunUrl: talk.stunUrl });
+  send({ type: 'ready', port: sandbox.port, stunUrl: sandbox.talk.stunUrl, tokens, tableId, roomId });
   process.on('message', (message: string) => {
     if (message === 'cpu') {
       const usage = process.cpuUsage();
       send({ type: 'cpu', micros: usage.user + usage.system });
     } else if (message === 'stop') {
-      void talk
-        .stop()
-        .then(() => app.close())
-        .then(() => process.exit(0));
+      void sandbox.stop().then(() => process.exit(0));
     }
   });
 }
 
 class Bot {
   private readonly socket: WebSocket;
+  private readonly hub: WebSocket;
   private peer: RTCPeerConnection | undefined;
   private sender: ReturnType<RTCPeerConnection['addTransceiver']>['sender'] | undefined;
   private readonly encoder = new OpusScript(48_000, 1, OpusScript.Application.VOIP);
@@ -58,11 +64,14 @@ class Bot {
 
   constructor(
     port: number,
-    readonly userId: number,
+    token: string,
+    tableId: string,
     private readonly hz: number,
     private readonly stunUrl: string,
   ) {
-    this.socket = new WebSocket(`ws://127.0.0.1:${port}/talk/ws/audio?__jwt=bot${userId}`);
+    this.hub = new WebSocket(`ws://127.0.0.1:${port}/ws/${tableId}?__jwt=${token}`);
+    this.hub.on('open', () => this.hub.send('#0#0'));
+    this.socket = new WebSocket(`ws://127.0.0.1:${port}/talk/ws/audio?__jwt=${token}`);
     this.socket.on('message', (data) =>
       this.onFrame(String(data)).catch((error: unknown) => console.error('bench bot failed', error)),
     );
@@ -128,6 +137,7 @@ class Bot {
   async close(): Promise<void> {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.socket.close();
+    this.hub.close();
     await this.peer?.close();
     this.encoder.delete();
   }
@@ -162,49 +172,77 @@ async function until(condition: () => boolean, limitMs: number): Promise<boolean
   return true;
 }
 
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+};
+
 export async function run(): Promise<Figure[]> {
   const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.TALK_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+    ],
     env: { ...process.env, TALK_BENCH_SERVER: '1' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  const { port, stunUrl } = await new Promise<{ port: number; stunUrl: string }>((resolve, reject) => {
+  const ready = await new Promise<Extract<ChildMessage, { type: 'ready' }>>((resolve, reject) => {
     child.once('message', (message: ChildMessage) =>
       message.type === 'ready' ? resolve(message) : reject(),
     );
     child.once('exit', (code) => reject(new Error(`talk server exited with ${code}`)));
   });
-  const bots: Bot[] = [];
+  const idle: number[] = [];
+  const added: number[] = [];
+  const delays: number[] = [];
   try {
-    const idle = await cpuPercent(child);
-    for (let i = 0; i < ROOM_SIZE; i++) {
-      const bot = new Bot(port, i + 1, 400 + 300 * i, stunUrl);
-      bots.push(bot);
-      await bot.opened();
-      bot.send({ kind: 'INIT' });
-      bot.send({ kind: 'JOIN_ROOM', roomId: 1 });
+    for (let r = 0; r < WARM_UP_RUNS + RUNS; r++) {
+      const idleCpu = await cpuPercent(child);
+      const bots: Bot[] = [];
+      try {
+        for (let i = 0; i < ROOM_SIZE; i++) {
+          const token = ready.tokens[r * ROOM_SIZE + i];
+          const bot = new Bot(ready.port, token, ready.tableId, 400 + 300 * i, ready.stunUrl);
+          bots.push(bot);
+          await bot.opened();
+          bot.send({ kind: 'INIT' });
+          bot.send({ kind: 'JOIN_ROOM', roomId: ready.roomId });
+        }
+        const allHeard = await until(() => bots.every((b) => b.firstPacketAt !== undefined), 15_000);
+        if (!allHeard) throw new Error('not every bot received audio');
+        if (r >= WARM_UP_RUNS)
+          delays.push(...bots.map((b) => (b.firstPacketAt ?? 0) - (b.offerRequestedAt ?? 0)));
+        const busy = await cpuPercent(child);
+        if (r < WARM_UP_RUNS) continue;
+        idle.push(idleCpu);
+        added.push(busy - idleCpu);
+      } finally {
+        await Promise.all(bots.map((b) => b.close()));
+      }
+      // Let the sandbox let go of the room before the next baseline.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
     }
-    const allHeard = await until(() => bots.every((b) => b.firstPacketAt !== undefined), 10_000);
-    if (!allHeard) throw new Error('not every bot received audio');
-    const delays = bots.map((b) => (b.firstPacketAt ?? 0) - (b.offerRequestedAt ?? 0)).sort((a, b) => a - b);
-    const busy = await cpuPercent(child);
+    const cpu = spread(added);
+    const base = spread(idle);
+    const delay = spread(delays);
     return [
       {
-        name: 'talk: REQUEST_OFFER to first audio packet (median of 3)',
-        value: delays[Math.floor(delays.length / 2)],
+        name: `talk: REQUEST_OFFER to first audio packet (median of ${delays.length})`,
+        value: delay.median,
         unit: 'ms',
+        baseline: `min ${delay.min.toFixed(0)} ms, max ${delay.max.toFixed(0)} ms`,
         goal: '< 1000 ms on loopback',
       },
       {
-        name: `talk: sandbox CPU for one mixed room of ${ROOM_SIZE}`,
-        value: busy - idle,
+        name: `talk: CPU one mixed room of ${ROOM_SIZE} adds to the sandbox (median of ${RUNS} runs)`,
+        value: cpu.median,
         unit: '% of a core',
-        baseline: `idle sandbox ${idle.toFixed(2)} %`,
-        goal: '< 25 % of a core',
+        baseline: `runs min ${cpu.min.toFixed(1)} / max ${cpu.max.toFixed(1)} %; sandbox with nobody talking ${base.median.toFixed(1)} % (${base.min.toFixed(1)}–${base.max.toFixed(1)})`,
+        goal: '≤ 20 % of a core',
       },
     ];
   } finally {
-    await Promise.all(bots.map((b) => b.close()));
     child.send('stop');
     await new Promise((resolve) => child.once('exit', resolve));
   }

@@ -35,6 +35,7 @@ import { registerUploadRoutes } from './rest/uploadRoutes';
 import { registerHubs, type Hubs } from './hub';
 import { registerTalk, type TalkHandle } from './talk';
 import type { QuizSettings } from './quiz/QuizSettings';
+import { returnTableMoney } from './quiz/TableMoney';
 import type { Services } from './Services';
 import { defaultSettings, type SandboxSettings } from './settings';
 import { Timers } from './Timers';
@@ -142,6 +143,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const clock = new Clock();
   const timers = new Timers();
   const ledger = new Ledger(db);
+  // Money a killed process left at its tables goes back to the players before any table opens.
+  returnTableMoney(db, ledger, settings.casinoId);
   const sessions = new Sessions(db, clock, settings, secrets.tokenKey);
   const accounts = new Accounts(db, ledger, clock, settings);
   const guards: Guards = {
@@ -355,7 +358,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   if (talkOptions !== false) {
     talk = await registerTalk(app, services, {
       stunPort: talkOptions.stunPort ?? 0,
-      authenticate: (token) => sessions.authenticate(token)?.id,
+      authenticate: (token) => sessions.authenticate(token),
       // Only players at a table (watching it or seated) may hear its room. The app asks to join
       // as it opens the table, so its hub connection may still be on the way: wait a little.
       mayJoin: async (userId, roomId) => {

@@ -10,7 +10,9 @@ import { QuizTable, type Profile } from '../quiz/QuizTable';
 import { defaultQuizSettings, type QuizSettings } from '../quiz/QuizSettings';
 import { realScheduler, type Scheduler } from '../quiz/Scheduler';
 import { TableMoney } from '../quiz/TableMoney';
-import { TableHub } from './TableHub';
+import type { Services } from '../Services';
+import { SessionWatch } from './SocketGuard';
+import { TableHub, type HubLimits } from './TableHub';
 import { TableLog } from './TableLog';
 
 export interface HubOptions {
@@ -31,7 +33,12 @@ export interface HubOptions {
   authenticate?: (token: string) => AuthUser | undefined;
   /** Voice room ids are this plus the table's position. */
   voiceRoomBase?: number;
+  /** Per-socket limits; the defaults of `TableHub` when not given. */
+  limits?: Partial<HubLimits>;
 }
+
+/** The sandbox's services, when given, let a session's end close its sockets at once. */
+export type HubContext = SandboxContext & Partial<Pick<Services, 'sessions' | 'clock'>>;
 
 export interface Hubs {
   readonly directory: TableDirectory;
@@ -52,7 +59,7 @@ interface LiveTable {
 }
 
 /** Mounts the table hubs at "/ws/:tableId" and runs a quiz table for every table of every game. */
-export function registerHubs(app: FastifyInstance, ctx: SandboxContext, options: HubOptions = {}): Hubs {
+export function registerHubs(app: FastifyInstance, ctx: HubContext, options: HubOptions = {}): Hubs {
   const settings = options.settings ?? defaultQuizSettings();
   const scheduler = options.scheduler ?? realScheduler;
   const random = options.random ?? Math.random;
@@ -68,6 +75,8 @@ export function registerHubs(app: FastifyInstance, ctx: SandboxContext, options:
   };
   const assetBaseUrl = () => options.assetBaseUrl ?? `http://${host()}:${port() ?? 80}/assets`;
   const profile = profiles(ctx);
+  const clock = ctx.clock;
+  const sessions = new SessionWatch(ctx.sessions, clock ? () => clock.nowSeconds() : undefined);
 
   const tables = new Map<string, LiveTable>();
   for (const game of games) {
@@ -78,7 +87,7 @@ export function registerHubs(app: FastifyInstance, ctx: SandboxContext, options:
         tableId,
         game,
         bank,
-        money: new TableMoney(ctx.ledger, tableId, ctx.settings.casinoId),
+        money: new TableMoney(ctx.ledger, tableId, ctx.settings.casinoId, ctx.db),
         log: tableLog,
         scheduler,
         settings,
@@ -86,7 +95,7 @@ export function registerHubs(app: FastifyInstance, ctx: SandboxContext, options:
         assetBaseUrl,
         profile,
       });
-      const hub = new TableHub(tableId, tableLog, engine, scheduler, settings.keepAliveMs);
+      const hub = new TableHub(tableId, tableLog, engine, scheduler, settings.keepAliveMs, options.limits);
       tables.set(tableId, { game, engine, hub, roomId: voiceRoomBase + tables.size + 1, start: new Date() });
     }
   }
@@ -141,7 +150,10 @@ export function registerHubs(app: FastifyInstance, ctx: SandboxContext, options:
           socket.close(1008, 'refused');
           return;
         }
-        table.hub.attach(socket, user.id);
+        sessions.track(socket, user);
+        // Every game frame may move money (a seat, a top-up, the next game's entry), so each one
+        // asks whether the login still holds.
+        table.hub.attach(socket, user.id, () => sessions.live(user));
       },
     );
   });
@@ -162,6 +174,7 @@ export function registerHubs(app: FastifyInstance, ctx: SandboxContext, options:
     async stop() {
       if (stopped) return;
       stopped = true;
+      sessions.stop();
       for (const t of tables.values()) {
         try {
           t.engine.close();

@@ -7,10 +7,11 @@ import { correctAnswer, judge, loadQuestionBank, wireQuestion } from './Question
 import { QuizGameProvider } from '../../src/quiz/QuizGameProvider';
 import { centreText, easeInCubic, timerValue } from '../../src/quiz/QuizTimer';
 import { gameSnapshot } from '../../src/quiz/testing/gameSnapshot';
-import { answerScore, QuizTable } from './QuizTable';
+import { answerScore, HISTORY_LIMIT, QuizTable } from './QuizTable';
 import { fastQuizSettings, type QuizSettings } from './QuizSettings';
-import { TableMoney } from './TableMoney';
+import { returnTableMoney, TableMoney } from './TableMoney';
 import { QuizFixture, quizGame, rightAnswer, testBank } from './testing/quizFixture';
+import { accounts } from '../db/ledger';
 
 let fx: QuizFixture;
 beforeEach(() => {
@@ -36,7 +37,7 @@ function setUp(
     tableId: 'quiz-9-1',
     game: quizGame({ entryFee: options.fee ?? 1000 }),
     bank: testBank,
-    money: new TableMoney(fx.ledger, 'quiz-9-1', fx.casinoId),
+    money: new TableMoney(fx.ledger, 'quiz-9-1', fx.casinoId, fx.db),
     log,
     scheduler,
     settings: fastQuizSettings({
@@ -336,24 +337,95 @@ describe('answer scores', () => {
   });
 });
 
+/** Each player brings ₹50 and the game starts; `leaver` walks out during the first question. */
+function gameLeftBy(leaver: number, players: number[]) {
+  const t = setUp();
+  for (const u of players) {
+    t.table.onPresence(u, true);
+    t.send(u, { kind: 'TAKE_SEAT' });
+    t.send(u, { kind: 'TOPUP', topup: 50 });
+  }
+  t.scheduler.runUntil(() => t.table.phase === 'answering');
+  t.send(leaver, { kind: 'LEAVE_SEAT' });
+  return t;
+}
+
 describe('QuizTable closing', () => {
-  it('leaves nothing at the table when it closes after a player forfeited mid-game', () => {
+  it('gives even a forfeited entry back when the table closes mid-game, leaving nothing at the table', () => {
     const alice = fx.member('alice', 5_000);
     const bob = fx.member('bob', 5_000);
-    const { scheduler, table, send } = setUp();
-    for (const u of [alice, bob]) {
-      table.onPresence(u, true);
-      send(u, { kind: 'TAKE_SEAT' });
-      send(u, { kind: 'TOPUP', topup: 50 });
-    }
-    scheduler.runUntil(() => table.phase === 'answering');
-    send(bob, { kind: 'LEAVE_SEAT' });
+    const { table } = gameLeftBy(bob, [alice, bob]);
     expect(fx.memberCoins(bob)).toBe(4_000);
     table.close();
+    // The game never finished, so nobody forfeited anything to the house.
     expect(fx.memberCoins(alice)).toBe(5_000);
-    expect(fx.memberCoins(bob)).toBe(4_000);
+    expect(fx.memberCoins(bob)).toBe(5_000);
     expect(fx.tableHoldings()).toBe(0);
     expect(Object.values(fx.totals()).every((t) => t === 0)).toBe(true);
+  });
+});
+
+describe('QuizTable under repeated and refused frames', () => {
+  it('refuses a seat the player cannot afford, naming the entry and the balance, and seats nobody', () => {
+    const alice = fx.member('alice', 4_000);
+    const { table, send, view } = setUp({ fee: 20_000 });
+    const seen = view(alice);
+    table.onPresence(alice, true);
+    send(alice, { kind: 'TAKE_SEAT' });
+    expect(table.seating()).toEqual([]);
+    expect(seen).toContainEqual({
+      kind: 'ALERT',
+      alert: 'The entry here is ₹200 and your balance is ₹40. Please deposit to play.',
+    });
+    expect(seen.some((e) => e.kind === 'TAKE_SEAT' || e.kind === 'REQUEST_TOPUP')).toBe(false);
+    expect(fx.memberCoins(alice)).toBe(4_000);
+  });
+
+  it('adds frames that change nothing to the history once, and keeps a flooded history bounded', () => {
+    const alice = fx.member('alice', 10_000);
+    const { table, send, log, view } = setUp();
+    const seen = view(alice);
+    table.onPresence(alice, true);
+    const start = log.size;
+    // A watcher asking for a top-up, over and over: one refusal in the history, not thousands.
+    for (let i = 0; i < 5_000; i++) send(777, { kind: 'REQUEST_TOPUP' });
+    expect(log.size - start).toBe(1);
+    // A seated player's repeated request gets its offer once, and again after cancelling it.
+    send(alice, { kind: 'TAKE_SEAT' });
+    for (let i = 0; i < 100; i++) send(alice, { kind: 'REQUEST_TOPUP' });
+    expect(seen.filter((e) => e.kind === 'REQUEST_TOPUP')).toHaveLength(1);
+    send(alice, { kind: 'TOPUP_CANCEL' });
+    send(alice, { kind: 'REQUEST_TOPUP' });
+    expect(seen.filter((e) => e.kind === 'REQUEST_TOPUP')).toHaveLength(2);
+    // Frames that do change the table, without end: the table restates itself and drops the rest.
+    for (let i = 0; i < 3 * HISTORY_LIMIT; i++) send(alice, { kind: i % 2 ? 'TAKE_SEAT' : 'LEAVE_SEAT' });
+    expect(log.size).toBeLessThanOrEqual(HISTORY_LIMIT + 20);
+    const replay = log
+      .replay(alice, 0, 0)
+      .filter((f) => !f.startsWith('#'))
+      .map(decodeQuizEvent);
+    expect(replay.some((e) => e.kind === 'CONFIGURE')).toBe(true);
+  });
+
+  it('returns every seat and every unfinished pot to the wallets they came from after a crash', () => {
+    const alice = fx.member('alice', 3_000);
+    fx.ledger.post('bonus-alice', 'bonus', [
+      { account: accounts.house(fx.casinoId), kind: 'bonus', amount: -2_000 },
+      { account: accounts.member(fx.casinoId, alice), kind: 'bonus', amount: 2_000 },
+    ]);
+    const bob = fx.member('bob', 5_000);
+    gameLeftBy(bob, [alice, bob]);
+    expect(fx.tableHoldings()).toBeGreaterThan(0);
+    // The process dies here: nothing of the table's own memory is left, only the ledger.
+    const bonus = (userId: number) => fx.ledger.balance(accounts.member(fx.casinoId, userId), 'bonus');
+    expect(returnTableMoney(fx.db, fx.ledger, fx.casinoId)).toBeGreaterThan(0);
+    expect([fx.memberCoins(alice), bonus(alice)]).toEqual([3_000, 2_000]);
+    expect([fx.memberCoins(bob), bonus(bob)]).toEqual([5_000, 0]);
+    expect(fx.tableHoldings()).toBe(0);
+    // The bots' stakes are the house's again: it holds only minus the bonus it granted.
+    expect(fx.ledger.funds(accounts.house(fx.casinoId))).toMatchObject({ coins: 0, bonus: -2_000 });
+    expect(Object.values(fx.totals()).every((t) => t === 0)).toBe(true);
+    expect(returnTableMoney(fx.db, fx.ledger, fx.casinoId)).toBe(0);
   });
 });
 

@@ -67,6 +67,12 @@ export type TablePhase =
 
 const SEATS = 4;
 const MAX_ANSWER_LENGTH = 64;
+/**
+ * Entries the table's history may hold before the table restates itself at a checkpoint and
+ * drops what came before. A game of a few questions is far below it, so only a table flooded
+ * with frames ever reaches it.
+ */
+export const HISTORY_LIMIT = 2_000;
 
 /**
  * One quiz table: seats, games, questions, answers, scores and money. It hears players through
@@ -93,6 +99,12 @@ export class QuizTable implements HubListener {
   private nextBotId = 1;
   private gamesPlayed = 0;
   private lastResult: GameResult | undefined;
+  /**
+   * Frames told to one player that changed nothing at the table (a refusal, a repeated offer),
+   * since that player's last change or the last checkpoint. Saying them again would only grow
+   * the history that every replay sends.
+   */
+  private readonly told = new Map<number, Set<string>>();
 
   constructor(private readonly deps: QuizTableDeps) {
     this.emit(this.configure(false));
@@ -157,6 +169,8 @@ export class QuizTable implements HubListener {
       case 'TOPUP':
         return this.topUp(userId, event.topup);
       case 'TOPUP_CANCEL':
+        // The next request must bring the dialog up again.
+        this.told.delete(userId);
         return;
       case 'READY':
         return this.onReady(userId);
@@ -176,12 +190,22 @@ export class QuizTable implements HubListener {
 
   private takeSeat(userId: number): void {
     if (this.seatOf(userId)) {
-      this.alert('You already have a seat', only(userId));
+      this.tell(userId, 'You already have a seat');
       return;
     }
     const profile = this.deps.profile(userId);
     if (!profile) {
       log('Table', this.tableId, 'no profile for user', userId);
+      return;
+    }
+    const member: Sitter = { kind: 'member', userId };
+    const balance = this.deps.money.memberSpendable(userId) + this.deps.money.seatFunds(member);
+    if (balance < this.fee) {
+      // A seat the player cannot pay for would only wait behind a top-up that can never come.
+      this.tell(
+        userId,
+        `The entry here is ${formatRupees(this.fee)} and your balance is ${formatRupees(balance)}. Please deposit to play.`,
+      );
       return;
     }
     let number = this.seats.findIndex((s) => s === undefined) + 1;
@@ -194,11 +218,12 @@ export class QuizTable implements HubListener {
       }
     }
     if (number === 0) {
-      this.alert('The table is full', only(userId));
+      this.tell(userId, 'The table is full');
       return;
     }
-    const seat = this.newSeat(number, { kind: 'member', userId }, userId, profile);
+    const seat = this.newSeat(number, member, userId, profile);
     this.seats[number - 1] = seat;
+    this.told.delete(userId);
     this.emit(this.seatEvent(seat));
     if (this.deps.money.seatFunds(seat.sitter) < this.fee) this.offerTopup(userId);
     this.maybeStart();
@@ -207,6 +232,7 @@ export class QuizTable implements HubListener {
   private leaveSeat(userId: number): void {
     const seat = this.seatOf(userId);
     if (!seat) return;
+    this.told.delete(userId);
     // A player who leaves during a game forfeits the entry fee already in the pot.
     this.unseat(seat);
     if (this.phaseValue === 'confirming') this.checkConfirmed();
@@ -222,7 +248,7 @@ export class QuizTable implements HubListener {
   private offerTopup(userId: number): void {
     const seat = this.seatOf(userId);
     if (!seat) {
-      this.alert('Take a seat first', only(userId));
+      this.tell(userId, 'Take a seat first');
       return;
     }
     const limit = Math.min(this.deps.money.memberSpendable(userId), this.deps.settings.maxTopupPaise);
@@ -230,29 +256,30 @@ export class QuizTable implements HubListener {
     const shortfall = this.fee - this.deps.money.seatFunds(seat.sitter);
     const min = shortfall > 0 ? Math.ceil(shortfall / 100) : 1;
     if (max < min) {
-      this.alert('Insufficient funds. Please deposit to play.', only(userId));
+      this.tell(userId, 'Insufficient funds. Please deposit to play.');
       return;
     }
-    this.emit({ kind: 'REQUEST_TOPUP', minCoins: min, maxCoins: max }, only(userId));
+    this.tell(userId, { kind: 'REQUEST_TOPUP', minCoins: min, maxCoins: max });
   }
 
   private topUp(userId: number, rupees: number | undefined): void {
     const seat = this.seatOf(userId);
     if (!seat) {
-      this.alert('Take a seat first', only(userId));
+      this.tell(userId, 'Take a seat first');
       return;
     }
     if (rupees === undefined || rupees <= 0) return;
     const amount = rupees * 100;
     if (amount > this.deps.settings.maxTopupPaise) {
-      this.alert(`A top-up is at most ${formatRupees(this.deps.settings.maxTopupPaise)}`, only(userId));
+      this.tell(userId, `A top-up is at most ${formatRupees(this.deps.settings.maxTopupPaise)}`);
       return;
     }
     const result = this.deps.money.topUp(userId, amount);
     if (!result.ok) {
-      this.alert('Insufficient funds. Please deposit to play.', only(userId));
+      this.tell(userId, 'Insufficient funds. Please deposit to play.');
       return;
     }
+    this.told.delete(userId);
     this.emit(this.seatEvent(seat));
     this.alert(`Added ${formatRupees(amount)} to your table funds`, only(userId));
     this.maybeStart();
@@ -319,6 +346,7 @@ export class QuizTable implements HubListener {
   private boundary(inGame: boolean): void {
     const n = this.deps.log.checkpoint();
     this.deps.log.trimBefore(n);
+    this.told.clear();
     // A client that resumes from a checkpoint trimmed away gets only what follows: it may still
     // show a question, a timer or a pot of the game it lost track of, so the boundary clears them.
     this.emit({ kind: 'CLEAR' });
@@ -363,7 +391,10 @@ export class QuizTable implements HubListener {
       seat.answer = undefined;
       seat.score = undefined;
     }
-    this.deps.log.checkpoint();
+    // A flooded history is restated here, between questions, where the table's state is whole.
+    if (this.deps.log.size > HISTORY_LIMIT / 2) this.boundary(true);
+    else this.deps.log.checkpoint();
+    this.told.clear();
     for (const seat of this.players()) this.emit({ kind: 'PLAYING', seat: seat.number });
     this.emit({ kind: 'QUESTION', question: wireQuestion(this.current, this.deps.assetBaseUrl()) });
     this.phaseValue = 'reading';
@@ -535,9 +566,8 @@ export class QuizTable implements HubListener {
     this.cancelBots();
     this.refundAll();
     for (const seat of this.occupied()) this.deps.money.cashOut(seat.sitter);
-    // Entry fees forfeited by players who left the unfinished game stay in the pot: the house's.
-    const forfeited = this.deps.money.pot();
-    if (forfeited > 0) this.deps.money.rake(forfeited);
+    // The game was not played out, so even the fees of players who left it are theirs again.
+    this.deps.money.returnPot();
     this.phaseValue = 'closed';
   }
 
@@ -630,8 +660,25 @@ export class QuizTable implements HubListener {
     this.emit({ kind: 'ALERT', alert: text }, audience);
   }
 
+  /** A frame for one player that changes nothing at the table: said once until something changes. */
+  private tell(userId: number, what: string | QuizEvent): void {
+    const frame = encodeQuizEvent(typeof what === 'string' ? { kind: 'ALERT', alert: what } : what);
+    let said = this.told.get(userId);
+    if (said?.has(frame)) return;
+    if (!said) this.told.set(userId, (said = new Set()));
+    said.add(frame);
+    this.append(frame, only(userId));
+  }
+
   private emit(event: QuizEvent, audience: Audience = everyone): void {
-    this.deps.log.append(encodeQuizEvent(event), audience);
+    this.append(encodeQuizEvent(event), audience);
+  }
+
+  private append(frame: string, audience: Audience): void {
+    this.deps.log.append(frame, audience);
+    // Outside a game nothing depends on what came before, so a flooded history restates at once.
+    if (this.deps.log.size > HISTORY_LIMIT && (this.phaseValue === 'idle' || this.phaseValue === 'seating'))
+      this.boundary(false);
   }
 
   private step(ms: number, task: () => void): void {

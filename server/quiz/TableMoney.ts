@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { log } from '../../src/core/log';
-import { accounts, type Ledger, type Leg } from '../db/ledger';
+import { accounts, type Ledger, type Leg, type MoneyKind } from '../db/ledger';
+import type { SqliteDatabase } from '../db/openDatabase';
 
 /** Who sits at a seat, as far as money goes: a member of the casino, or a bot the house backs. */
 export type Sitter =
@@ -21,11 +22,14 @@ export class TableMoney {
   /** Keys stay unique across restarts: the ledger keeps every key it has seen. */
   private readonly run = randomUUID();
   private seq = 0;
+  /** The bonus part of each seat's wager in the running game, so a refund gives bonus back as bonus. */
+  private readonly wageredBonus = new Map<string, number>();
 
   constructor(
     private readonly ledger: Ledger,
     readonly tableId: string,
     readonly casinoId: number,
+    private readonly db: SqliteDatabase,
   ) {}
 
   seatAccount(sitter: Sitter): string {
@@ -106,7 +110,9 @@ export class TableMoney {
       legs.push(...pair(seat, this.houseAccount, 'bonus', bonus));
       legs.push(...pair(this.houseAccount, this.potAccount, 'coins', bonus));
     }
-    return this.post('wager', legs);
+    const result = this.post('wager', legs);
+    if (result.ok) this.wageredBonus.set(seat, bonus);
+    return result;
   }
 
   rake(amount: number): MoneyResult {
@@ -122,7 +128,30 @@ export class TableMoney {
   /** Returns a wager from the pot, for a game that cannot be finished. */
   refund(sitter: Sitter, amount: number): MoneyResult {
     if (amount <= 0) return { ok: true };
-    return this.post('wager refund', pair(this.potAccount, this.seatAccount(sitter), 'coins', amount));
+    const seat = this.seatAccount(sitter);
+    // Wagered bonus was turned into coins for the pot; it goes back as bonus, not as coins a
+    // player could withdraw.
+    const bonus = Math.min(this.wageredBonus.get(seat) ?? 0, amount);
+    const legs = pair(this.potAccount, seat, 'coins', amount - bonus);
+    if (bonus > 0)
+      legs.push(
+        ...pair(this.potAccount, this.houseAccount, 'coins', bonus),
+        ...pair(this.houseAccount, seat, 'bonus', bonus),
+      );
+    const result = this.post(
+      'wager refund',
+      legs.filter((l) => l.amount !== 0),
+    );
+    if (result.ok) this.wageredBonus.delete(seat);
+    return result;
+  }
+
+  /**
+   * Gives back every wager still in the pot of a game that will not finish, including the fees
+   * of players who left it, to the wallets they came from.
+   */
+  returnPot(): void {
+    returnPot(this.db, this.ledger, this.casinoId, this.tableId);
   }
 
   private post(reason: string, legs: Leg[]): MoneyResult {
@@ -133,6 +162,140 @@ export class TableMoney {
     log('Table', this.tableId, reason, 'not posted:', result.status);
     return { ok: false, reason: result.status };
   }
+}
+
+const SEAT = /^table:([^:]+):seat:(u(\d+)|bot\d+)$/;
+const POT = /^table:([^:]+)$/;
+
+/**
+ * After a crash or before a stop: every seat's money goes back to its owner's wallet and every
+ * pot of an unfinished game goes back to the players who paid into it, each as a ledger posting
+ * whose key is derived from what it returns, so running this twice moves nothing twice.
+ * Returns the paise moved.
+ */
+export function returnTableMoney(db: SqliteDatabase, ledger: Ledger, casinoId: number): number {
+  const held = db
+    .prepare(
+      `SELECT account, money_kind AS kind, SUM(amount) AS total, MAX(id) AS last FROM ledger
+       WHERE account LIKE 'table:%' GROUP BY account, money_kind HAVING SUM(amount) != 0`,
+    )
+    .all() as { account: string; kind: MoneyKind; total: number; last: number }[];
+  let moved = 0;
+  for (const pot of new Set(held.filter((h) => POT.test(h.account)).map((h) => h.account))) {
+    moved += returnPot(db, ledger, casinoId, POT.exec(pot)?.[1] ?? '');
+  }
+  // Seats after pots: a pot's refunds go straight to wallets, so seat balances are unchanged by them.
+  for (const h of held) {
+    const seat = SEAT.exec(h.account);
+    if (!seat || h.total <= 0) continue;
+    const owner =
+      seat[3] !== undefined ? accounts.member(casinoId, Number(seat[3])) : accounts.house(casinoId);
+    const result = ledger.post(`recover:${h.account}:${h.kind}:${h.last}`, 'table money returned', [
+      { account: h.account, kind: h.kind, amount: -h.total },
+      { account: owner, kind: h.kind, amount: h.total },
+    ]);
+    if (result.status === 'posted') moved += h.total;
+    else log('Table money', h.account, 'not returned:', result.status);
+  }
+  return moved;
+}
+
+interface PotRow {
+  key: string;
+  amount: number;
+}
+
+/** What one sitter paid into the unfinished game: coins from the seat, and bonus the house turned into coins. */
+interface Paid {
+  owner: 'member' | 'house';
+  wallet: string;
+  coins: number;
+  bonus: number;
+  lastKey: string;
+}
+
+function returnPot(db: SqliteDatabase, ledger: Ledger, casinoId: number, tableId: string): number {
+  const potAccount = accounts.table(tableId);
+  const house = accounts.house(casinoId);
+  const rows = db
+    .prepare(
+      `SELECT idempotency_key AS key, amount FROM ledger
+       WHERE account = ? AND money_kind = 'coins' ORDER BY id`,
+    )
+    .all(potAccount) as PotRow[];
+  // The unfinished game is what came in after the pot last stood empty.
+  let balance = 0;
+  let start = 0;
+  rows.forEach((row, i) => {
+    balance += row.amount;
+    if (balance === 0) start = i + 1;
+  });
+  if (balance <= 0) return 0;
+  const legsOf = db.prepare(
+    'SELECT account, money_kind AS kind, amount FROM ledger WHERE idempotency_key = ?',
+  );
+  const keys = [...new Set(rows.slice(start).map((r) => r.key))];
+  const paid = new Map<string, Paid>();
+  for (const key of keys) {
+    const legs = legsOf.all(key) as { account: string; kind: MoneyKind; amount: number }[];
+    const seatLeg = legs.find((l) => l.account.startsWith(`${potAccount}:seat:`));
+    const seat = seatLeg && SEAT.exec(seatLeg.account);
+    if (!seat) continue;
+    const userId = seat[3];
+    const entry = paid.get(seatLeg.account) ?? {
+      owner: userId !== undefined ? 'member' : 'house',
+      wallet: userId !== undefined ? accounts.member(casinoId, Number(userId)) : house,
+      coins: 0,
+      bonus: 0,
+      lastKey: key,
+    };
+    entry.lastKey = key;
+    const sum = (match: (l: (typeof legs)[number]) => boolean) =>
+      legs.filter(match).reduce((total, l) => total + l.amount, 0);
+    const toPot = sum((l) => l.account === potAccount && l.kind === 'coins');
+    const seatBonus = sum((l) => l.account === seatLeg.account && l.kind === 'bonus');
+    if (toPot > 0) {
+      entry.bonus += -seatBonus;
+      entry.coins += toPot + seatBonus;
+    } else {
+      // A refund already made: its bonus part, then its coins, off what was paid in.
+      const bonusBack = Math.min(entry.bonus, Math.max(seatBonus, 0));
+      let coinsBack = -toPot - bonusBack;
+      entry.bonus -= bonusBack;
+      const fromCoins = Math.min(entry.coins, coinsBack);
+      entry.coins -= fromCoins;
+      coinsBack -= fromCoins;
+      entry.bonus = Math.max(0, entry.bonus - coinsBack);
+    }
+    paid.set(seatLeg.account, entry);
+  }
+  let left = balance;
+  let moved = 0;
+  for (const entry of paid.values()) {
+    const coins = Math.min(entry.coins, left);
+    const bonus = Math.min(entry.bonus, left - coins);
+    if (coins + bonus <= 0) continue;
+    const legs: Leg[] = [];
+    if (entry.owner === 'house') legs.push(...pair(potAccount, house, 'coins', coins + bonus));
+    else {
+      if (coins > 0) legs.push(...pair(potAccount, entry.wallet, 'coins', coins));
+      // Bonus went in as bonus and comes back as bonus, not as withdrawable coins.
+      if (bonus > 0)
+        legs.push(...pair(potAccount, house, 'coins', bonus), ...pair(house, entry.wallet, 'bonus', bonus));
+    }
+    const result = ledger.post(
+      `recover:${potAccount}:${entry.lastKey}:${entry.wallet}`,
+      'wager refund',
+      legs,
+      tableId,
+    );
+    if (result.status === 'posted') {
+      left -= coins + bonus;
+      moved += coins + bonus;
+    } else log('Table money', potAccount, 'refund not posted:', result.status);
+  }
+  if (left > 0) log('Table money', potAccount, 'holds', left, 'paise no unfinished wager explains');
+  return moved;
 }
 
 function pair(from: string, to: string, kind: Leg['kind'], amount: number): Leg[] {

@@ -12,10 +12,33 @@ import {
   encodeAudioFrame,
   type AudioEvent,
 } from '../../src/talk/AudioEvent';
+import { CloseCode, endSocket, RateLimit } from '../hub/SocketGuard';
 import { AudioMixer } from './AudioMixer';
 import { MediaPeer } from './MediaPeer';
 
 const OPEN = 1;
+
+export interface TalkLimits {
+  /** Media peers the server runs at once, over all players; further offers are not answered. */
+  maxPeers: number;
+  /** Signalling frames a socket may send per second on average, and in one burst. */
+  framesPerSecond: number;
+  frameBurst: number;
+  /**
+   * Offers one player may have answered per second on average, and in one burst, over all the
+   * player's sockets: each answer builds a media peer, the costliest thing a client can ask for.
+   */
+  offersPerSecond: number;
+  offerBurst: number;
+}
+
+export const defaultTalkLimits: TalkLimits = {
+  maxPeers: 96,
+  framesPerSecond: 30,
+  frameBurst: 60,
+  offersPerSecond: 1,
+  offerBurst: 5,
+};
 
 export interface TalkTimings {
   /** From a `REQUEST_OFFER` sent to the first audio packet received from that client, in ms. */
@@ -49,6 +72,10 @@ class TalkClient {
 
 export class TalkServer {
   private readonly clients = new Map<number, TalkClient>();
+  /** Each player's one signalling socket: a newer one replaces it. */
+  private readonly byUser = new Map<number, TalkClient>();
+  private readonly offerRates = new Map<number, RateLimit>();
+  private readonly limits: TalkLimits;
   private nextClientId = 1;
   private readonly mixer: AudioMixer;
   private stopped = false;
@@ -61,7 +88,9 @@ export class TalkServer {
   constructor(
     private readonly stunUrl: string,
     private readonly mayJoin: (userId: number, roomId: number) => boolean | Promise<boolean> = () => true,
+    limits: Partial<TalkLimits> = {},
   ) {
+    this.limits = { ...defaultTalkLimits, ...limits };
     this.mixer = new AudioMixer({ talking: (id, talking) => this.onTalking(id, talking) });
   }
 
@@ -70,9 +99,25 @@ export class TalkServer {
       socket.close(1001, 'server stopping');
       return;
     }
+    // One socket per player, so one media peer and one microphone test per player: a phone that
+    // reconnects takes over from its old socket, and many sockets of one player hold one slot.
+    const previous = this.byUser.get(userId);
+    if (previous) {
+      endSocket(previous.socket, CloseCode.replaced, 'replaced by a newer connection');
+      this.detach(previous);
+    }
     const client = new TalkClient(this.nextClientId++, userId, socket);
     this.clients.set(client.id, client);
+    this.byUser.set(userId, client);
+    const rate = new RateLimit(this.limits.framesPerSecond, this.limits.frameBurst);
     socket.on('message', (data, isBinary) => {
+      if (!this.clients.has(client.id)) return;
+      if (!rate.take()) {
+        log(`Talk: closed a socket of user ${userId} for sending too many frames`);
+        endSocket(socket, CloseCode.tooManyFrames, 'too many frames', true);
+        this.detach(client);
+        return;
+      }
       if (isBinary) return;
       this.onFrame(client, Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
     });
@@ -192,7 +237,21 @@ export class TalkServer {
       log('Talk: offer outside a room ignored');
       return;
     }
+    let rate = this.offerRates.get(client.userId);
+    if (!rate)
+      this.offerRates.set(
+        client.userId,
+        (rate = new RateLimit(this.limits.offersPerSecond, this.limits.offerBurst)),
+      );
+    if (!rate.take()) {
+      log(`Talk: offer of user ${client.userId} refused, too many in a row`);
+      return;
+    }
     await this.closePeer(client);
+    if (this.peerCount() >= this.limits.maxPeers) {
+      log('Talk: offer refused, the server runs its most media peers');
+      return;
+    }
     const peer = new MediaPeer({
       stunUrl: this.stunUrl,
       onAudio: (payload) => this.mixer.push(client.id, payload),
@@ -223,6 +282,17 @@ export class TalkServer {
       deliver: (payload, samples) => peer.send(payload, samples),
     });
     client.send({ kind: 'ANSWER', sdp });
+  }
+
+  /** Media peers running now, for figures and tests. */
+  peers(): number {
+    return this.peerCount();
+  }
+
+  private peerCount(): number {
+    let count = 0;
+    for (const client of this.clients.values()) if (client.peer) count++;
+    return count;
   }
 
   private sourcesHeardBy(listener: TalkClient): number[] {
@@ -280,7 +350,8 @@ export class TalkServer {
     if (!this.clients.has(client.id)) return;
     this.leaveRoom(client);
     this.clients.delete(client.id);
-    void this.closePeer(client);
+    if (this.byUser.get(client.userId) === client) this.byUser.delete(client.userId);
+    this.closePeer(client).catch((error: unknown) => log('Talk: unable to close a media peer', error));
   }
 
   /** Room sizes, for figures and tests. */
@@ -297,6 +368,7 @@ export class TalkServer {
     this.stopped = true;
     const clients = [...this.clients.values()];
     this.clients.clear();
+    this.byUser.clear();
     await Promise.all(clients.map((c) => this.closePeer(c)));
     for (const client of clients) client.socket.close(1001, 'server stopping');
     this.mixer.stop();

@@ -6,18 +6,22 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { log } from '../../src/core/log';
-import type { SandboxContext } from '../context';
+import type { AuthUser, SandboxContext } from '../context';
+import { SessionWatch } from '../hub/SocketGuard';
+import type { Services } from '../Services';
 import { startStunResponder } from './StunResponder';
-import { TalkServer, type TalkTimings } from './TalkServer';
+import { TalkServer, type TalkLimits, type TalkTimings } from './TalkServer';
 
 export interface TalkOptions {
   /** UDP port of the STUN responder on 127.0.0.1; 0 picks a free one. */
   stunPort?: number;
   /**
-   * The user id behind a login token. Without it the context's `optionalUser` reads the request,
-   * which then has to accept the token of the "__jwt" query.
+   * Who a login token belongs to: the session's user (whose socket then closes when the session
+   * ends), or a bare user id for tools. Without it the context's `optionalUser` reads the
+   * request, which then has to accept the token of the "__jwt" query.
    */
-  authenticate?: (token: string) => number | undefined;
+  authenticate?: (token: string) => AuthUser | number | undefined;
+  limits?: Partial<TalkLimits>;
   /** Whether a player may enter a voice room; any room when not given. */
   mayJoin?: (userId: number, roomId: number) => boolean | Promise<boolean>;
 }
@@ -29,6 +33,8 @@ export interface TalkHandle {
   readonly timings: TalkTimings;
   /** Players per voice room. */
   rooms(): Map<number, number>;
+  /** Media peers running now. */
+  peers(): number;
 }
 
 function queryToken(request: FastifyRequest): string | undefined {
@@ -39,36 +45,45 @@ function queryToken(request: FastifyRequest): string | undefined {
 
 export async function registerTalk(
   app: FastifyInstance,
-  ctx: Pick<SandboxContext, 'optionalUser'>,
+  ctx: Pick<SandboxContext, 'optionalUser'> & Partial<Pick<Services, 'sessions' | 'clock'>>,
   options: TalkOptions = {},
 ): Promise<TalkHandle> {
   const stun = await startStunResponder(options.stunPort ?? 0);
-  const server = new TalkServer(stun.url, options.mayJoin);
+  const server = new TalkServer(stun.url, options.mayJoin, options.limits);
+  const clock = ctx.clock;
+  const sessions = new SessionWatch(ctx.sessions, clock ? () => clock.nowSeconds() : undefined);
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
-  const userOf = (request: FastifyRequest): number | undefined => {
+  const userOf = (request: FastifyRequest): AuthUser | number | undefined => {
     if (options.authenticate) {
       const token = queryToken(request);
       return token === undefined ? undefined : options.authenticate(token);
     }
-    return ctx.optionalUser(request)?.id;
+    return ctx.optionalUser(request);
   };
   app.get('/talk/ws/audio', { websocket: true }, (socket, request) => {
-    const userId = userOf(request);
-    if (userId === undefined) {
+    const user = userOf(request);
+    if (user === undefined) {
       log('Talk: refused a connection without a valid token');
       socket.close(4401, 'unauthorized');
       return;
     }
-    server.attach(socket, userId);
+    if (typeof user === 'number') {
+      server.attach(socket, user);
+      return;
+    }
+    sessions.track(socket, user);
+    server.attach(socket, user.id);
   });
   let stopped = false;
   return {
     stunUrl: stun.url,
     timings: server.timings,
     rooms: () => server.rooms(),
+    peers: () => server.peers(),
     stop: async () => {
       if (stopped) return;
       stopped = true;
+      sessions.stop();
       await server.stop();
       await stun.stop();
     },

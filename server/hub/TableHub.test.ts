@@ -1,0 +1,109 @@
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { realScheduler } from '../quiz/Scheduler';
+import { CloseCode } from './SocketGuard';
+import { TableHub, type HubLimits } from './TableHub';
+import { TableLog } from './TableLog';
+import { RecordingSocket } from './testing/wsClient';
+
+let app: FastifyInstance;
+let log: TableLog;
+let hub: TableHub;
+let heard: { userId: number; frame: string }[];
+const sockets: RecordingSocket[] = [];
+
+async function start(limits: Partial<HubLimits>, keepAliveMs = 60_000): Promise<void> {
+  app = Fastify({ logger: false });
+  await app.register(websocket);
+  log = new TableLog();
+  heard = [];
+  hub = new TableHub(
+    'hub-test',
+    log,
+    { onClientFrame: (userId, frame) => heard.push({ userId, frame }) },
+    realScheduler,
+    keepAliveMs,
+    limits,
+  );
+  app.get<{ Params: { user: string } }>('/ws/:user', { websocket: true }, (socket, request) =>
+    hub.attach(socket, Number(request.params.user)),
+  );
+  await app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+function client(userId: number): RecordingSocket {
+  const port = (app.server.address() as { port: number }).port;
+  const socket = new RecordingSocket(`ws://127.0.0.1:${port}/ws/${userId}`);
+  sockets.push(socket);
+  return socket;
+}
+
+beforeEach(() => {
+  sockets.length = 0;
+});
+afterEach(async () => {
+  for (const s of sockets) s.socket.terminate();
+  hub.dispose();
+  await app.close();
+});
+
+describe('TableHub limits', () => {
+  it('closes a client that sends faster than the frame limit, after handling what was within it', async () => {
+    await start({ framesPerSecond: 5, frameBurst: 10 });
+    const flooder = client(1);
+    const calm = client(2);
+    await Promise.all([flooder.opened, calm.opened]);
+    for (let i = 0; i < 50; i++) flooder.send(`{"n":${i}}`);
+    await flooder.closed();
+    expect(flooder.closedWith).toBe(CloseCode.tooManyFrames);
+    expect(heard.filter((h) => h.userId === 1)).toHaveLength(10);
+    calm.send('{"n":0}');
+    await calm.until(() => heard.some((h) => h.userId === 2), 'the calm client heard');
+    expect(calm.closedWith).toBeUndefined();
+  });
+
+  it('keeps a player to a few sockets per table, closing the oldest', async () => {
+    await start({ socketsPerUser: 2 });
+    const [first, second, third] = [client(1), client(1), client(1)];
+    await first.opened;
+    await second.opened;
+    await third.opened;
+    await first.closed();
+    expect(first.closedWith).toBe(CloseCode.replaced);
+    expect(hub.connectedUsers()).toEqual(new Set([1]));
+    expect([second.closedWith, third.closedWith]).toEqual([undefined, undefined]);
+  });
+
+  it('streams replays to a client that never reads without holding copies, and closes it once stalled', async () => {
+    await start({ frameBurst: 1_000, framesPerSecond: 1_000, stallMs: 300 }, 100);
+    // A history of about 2 MB: copied into the socket's buffer on every request, 300 requests
+    // would hold 600 MB.
+    const frame = JSON.stringify({ kind: 14, padding: 'x'.repeat(1_000) });
+    for (let i = 0; i < 2_000; i++) log.append(frame);
+    const reader = client(2);
+    const stuck = client(1);
+    await Promise.all([reader.opened, stuck.opened]);
+    reader.send('#1#2000');
+    stuck.socket.pause();
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = rssBefore;
+    for (let i = 0; i < 300; i++) stuck.send('#0#0');
+    const sampler = setInterval(() => {
+      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+    }, 20);
+    // Meanwhile the table goes on for the player who reads.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    log.append('{"kind":99}');
+    await reader.until(() => reader.frames.includes('{"kind":99}'), 'the live frame');
+    await reader.until(() => hub.connectedUsers().size === 1, 'the stuck client to be closed', 5_000);
+    clearInterval(sampler);
+    const growthMb = (rssPeak - rssBefore) / 1e6;
+    console.log(`300 unread replays of a 2 MB history: RSS +${growthMb.toFixed(1)} MB`);
+    expect(growthMb).toBeLessThan(50);
+    // Its close frame waits behind what it never read, so it may only see the cut.
+    stuck.socket.resume();
+    await stuck.closed();
+    expect([CloseCode.notReading, 1006]).toContain(stuck.closedWith);
+  });
+});
