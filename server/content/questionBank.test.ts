@@ -144,7 +144,7 @@ describe('a live table', () => {
       tableId: `quiz-${game.id}-1`,
       game,
       bank,
-      money: new TableMoney(fx.ledger, `quiz-${game.id}-1`, fx.casinoId),
+      money: new TableMoney(fx.ledger, `quiz-${game.id}-1`, fx.casinoId, fx.db),
       log,
       scheduler,
       settings: fastQuizSettings({ questionsPerGame: 30, answerMs: 100 }),
