@@ -44,6 +44,8 @@ async function bundle(outDir: string): Promise<string> {
         formats: ['es'],
         fileName: () => 'fuzz.js',
       },
+      // The page is served as one file: lazily loaded sheets and dialogs must be inside it.
+      rolldownOptions: { output: { codeSplitting: false } },
     },
   });
   return readFileSync(join(outDir, 'fuzz.js'), 'utf8');

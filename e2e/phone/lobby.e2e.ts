@@ -108,9 +108,10 @@ test('the lesson video answers taps on its controls and a drag of its progress b
   const progress = page
     .locator('.MuiSlider-root')
     .filter({ has: page.getByRole('slider', { name: 'Video progress' }) });
-  await f.drag(await pointIn(progress, 0.6, 0.5), await pointIn(progress, 0.01, 0.5));
-  await expect.poll(time).toBeLessThan(0.5);
   const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
+  await f.drag(await pointIn(progress, 0.6, 0.5), await pointIn(progress, 0.01, 0.5));
+  // The finger lifts 1 % into the bar: within a few per cent of the start, whatever the length.
+  await expect.poll(time).toBeLessThan(duration * 0.03 + 0.3);
   await f.tapOn(page.getByRole('button', { name: 'Forward 10 seconds' }));
   await expect.poll(time).toBeGreaterThan(Math.min(10, duration) - 0.5);
   await f.tap(await pointIn(video, 0.5, 0.1));

@@ -71,7 +71,7 @@ test('the top-up slider drags to its end, and a zoomed, panned picture takes the
   const f = await Finger.on(page);
   const games = page.getByTestId('stories-paid-games');
   await f.tapOn(games.locator('[data-filter="Topics"]'));
-  await f.tapOn(page.getByRole('checkbox', { name: 'Geography' }));
+  await f.tapOn(page.getByRole('checkbox', { name: 'Landmarks' }));
   await f.tapOn(page.getByRole('button', { name: 'Apply' }));
   await f.tapOn(games.locator(`[data-story="${TABLE}"]`).getByRole('button', { name: 'Play' }));
   await expect(page.getByTestId('tables-screen')).toBeVisible();

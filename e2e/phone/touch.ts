@@ -11,6 +11,8 @@ export interface Point {
 
 type TouchPoint = Point & { id: number };
 
+const REST_MS = 400;
+
 export class Finger {
   private constructor(
     private readonly page: Page,
@@ -47,6 +49,7 @@ export class Finger {
       await this.frame();
     }
     await this.send('touchEnd', []);
+    await this.rest();
   }
 
   /** Two fingers about `centre`, moving apart (or together) from `fromGap` to `toGap` pixels, level. */
@@ -74,6 +77,15 @@ export class Finger {
   async tapOn(locator: Locator): Promise<void> {
     await locator.scrollIntoViewIfNeeded();
     await this.tap(await pointIn(locator, 0.5, 0.5));
+  }
+
+  /**
+   * A hand takes a moment between lifting from a drag and the next tap. Chromium makes no click
+   * of a tap that comes straight after a drag's end (seen on the video's buttons: at once, no
+   * click; 400 ms later, a click), so without this pause a test taps faster than a finger can.
+   */
+  private rest(): Promise<void> {
+    return this.page.waitForTimeout(REST_MS);
   }
 
   private frame(): Promise<void> {

@@ -36,6 +36,13 @@ export async function newPlayer(sandbox: Sandbox, otp: string): Promise<LoggedIn
   const login = await fetch(`${api}/login/otp`, form({ phone, otp, pkg: 'lumora', strict: 'false' }));
   const token = login.headers.get('jwt') ?? '';
   if (!token) throw new Error('no token');
+  // The app reports the login checks passed before it asks for the player; so do these players.
+  const asked = ((await login.json()) as { result?: Record<string, unknown> }).result ?? {};
+  if (
+    Object.values(asked).some(Boolean) &&
+    (await fetch(`${api}/me/onboarding`, form({}, token))).status !== 200
+  )
+    throw new Error('login checks refused');
   const me = (await (await fetch(`${api}/me`, { headers: { jwt: token } })).json()) as {
     result: { id: number };
   };
