@@ -51,14 +51,17 @@ const test = sandboxTest.extend<object, { appDir: string }>({
       // reveal stays long enough to be looked at. A question ends once every seat has answered,
       // so the long answering window costs nothing while the page keeps up, and a page slowed by
       // a busy machine still answers in time: bots answer within the first 4.5 seconds, as they
-      // would in a 6-second window. The game waits as long for the page to report its pictures
-      // loaded (it moves on as soon as they are).
+      // would in a 6-second window. (A game may start before the page has drawn its pictures:
+      // the steps below wait for them.)
       quiz: fastQuizSettings({
         seatWaitMs: 500,
-        readyTimeoutMs: 20_000,
+        readyTimeoutMs: 3_000,
         questionLeadMs: 300,
         answerMs: 20_000,
         botDelay: [0.045, 0.225],
+        // Answering early in the long window scores bots high: less often right, they still lose
+        // to the player most games, whose money covers the top-ups of two lost ones.
+        botAccuracy: 0.3,
         revealMs: 1_500,
         gameOverMs: 800,
         confirmMs: 15_000,
@@ -80,9 +83,13 @@ function correctLabel(question: string, picture: string): string | undefined {
 type Step =
   | { kind: 'mcq'; key: string; question: string; picture: string; labels: string[] }
   | { kind: 'tap'; key: string }
-  | { kind: 'confirm' };
+  | { kind: 'confirm' }
+  | { kind: 'topup' };
 
-/** Waits, frame by frame, until a question other than `last` opens for answers or the prompt shows. */
+/**
+ * Waits, frame by frame, until a question other than `last` opens for answers, or the next-game
+ * prompt or a top-up request (after a lost game) shows.
+ */
 async function nextStep(page: Page, last: string | undefined): Promise<Step> {
   const handle = await page.waitForFunction(
     (previous) => {
@@ -90,6 +97,7 @@ async function nextStep(page: Page, last: string | undefined): Promise<Step> {
       if (dialogs.some((d) => d.textContent?.includes('Do you want to play next game ?'))) {
         return { kind: 'confirm' };
       }
+      if (dialogs.some((d) => d.textContent?.includes('Topup Funds'))) return { kind: 'topup' };
       // A picture counts once it is drawn: until then the screenshot, and for a tap question
       // the zoomable view's fitting and every point on it, would be taken on an empty box.
       const drawn = (img: HTMLImageElement | null | undefined) =>
@@ -328,6 +336,16 @@ async function openTableFromLobby(page: Page, tableId: string) {
   await expect(page.getByTestId('tables-screen')).toBeVisible();
 }
 
+function topupSheet(page: Page) {
+  return page.getByRole('dialog').filter({ hasText: 'Topup Funds' });
+}
+
+/** Brings what the player has (up to the entry fee) to the table, as the sheet offers. */
+async function topUp(page: Page) {
+  await topupSheet(page).getByRole('button', { name: 'Topup' }).click();
+  await expect(topupSheet(page)).toBeHidden();
+}
+
 async function chooseMenu(page: Page, row: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: row }).click();
@@ -369,7 +387,7 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
       .click();
 
     // The table's funds are short of the entry fee, so the hub asks for a top-up.
-    const sheet = page.getByRole('dialog').filter({ hasText: 'Topup Funds' });
+    const sheet = topupSheet(page);
     await expect(sheet).toBeVisible();
     await expect(sheet.getByText('30', { exact: true })).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'Topup' })).toHaveCSS('text-transform', 'none');
@@ -458,6 +476,10 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
         last = undefined;
         continue;
       }
+      if (step.kind === 'topup') {
+        await topUp(page);
+        continue;
+      }
       last = step.key;
       if (step.kind === 'mcq') {
         const right = correctLabel(step.question, step.picture);
@@ -540,11 +562,14 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
     expect(seen.mcq).toBeGreaterThan(0);
     expect(seen.tap).toBeGreaterThan(0);
 
-    // The game is over: play the next one.
+    // The game is over: play the next one (topping up first when the last game was lost).
     await expect(page.getByText('Do you want to play next game ?')).toBeVisible();
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByText('Do you want to play next game ?')).toBeHidden();
-    await expect(page.getByTestId('quiz-timer')).toBeVisible({ timeout: 30_000 });
+    const timer = page.getByTestId('quiz-timer');
+    await expect(timer.or(topupSheet(page))).toBeVisible({ timeout: 30_000 });
+    if (await topupSheet(page).isVisible()) await topUp(page);
+    await expect(timer).toBeVisible({ timeout: 30_000 });
 
     // Closing the tables screen closes the table's hub connection.
     expect(openHubSockets(sockets)).toHaveLength(1);
