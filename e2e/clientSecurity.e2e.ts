@@ -138,7 +138,12 @@ test('over a login, the lobby, a table and a deposit the token travels only in i
   // The payment page's address, which the client makes from the payment's id and the token.
   traffic.allowed.add(tab.url());
   await tab.close();
-  await page.waitForTimeout(500);
+  // The deposit screen's next status check is the walk's last request with the token in it;
+  // once its answer is in (listeners above it on the same context ran first), nothing is pending.
+  await context.waitForEvent('response', {
+    predicate: (response) => /\/payment\/[^/]+\/status/.test(response.url()),
+    timeout: 15_000,
+  });
   await Promise.all(traffic.pending);
 
   // The scan sees the token where it must be: otherwise it would prove nothing.

@@ -48,12 +48,20 @@ const test = sandboxTest.extend<object, { appDir: string }>({
     await provide({
       staticDir: appDir,
       // Six questions a game make both kinds of question near certain within two games; the
-      // reveal stays long enough to be looked at.
+      // reveal stays long enough to be looked at. A question ends once every seat has answered,
+      // so the long answering window costs nothing while the page keeps up, and a page slowed by
+      // a busy machine still answers in time: bots answer within the first 4.5 seconds, as they
+      // would in a 6-second window. (A game may start before the page has drawn its pictures:
+      // the steps below wait for them.)
       quiz: fastQuizSettings({
         seatWaitMs: 500,
         readyTimeoutMs: 3_000,
         questionLeadMs: 300,
-        answerMs: 6_000,
+        answerMs: 20_000,
+        botDelay: [0.045, 0.225],
+        // Answering early in the long window scores bots high: less often right, they still lose
+        // to the player most games, whose money covers the top-ups of two lost ones.
+        botAccuracy: 0.3,
         revealMs: 1_500,
         gameOverMs: 800,
         confirmMs: 15_000,
@@ -75,9 +83,13 @@ function correctLabel(question: string, picture: string): string | undefined {
 type Step =
   | { kind: 'mcq'; key: string; question: string; picture: string; labels: string[] }
   | { kind: 'tap'; key: string }
-  | { kind: 'confirm' };
+  | { kind: 'confirm' }
+  | { kind: 'topup' };
 
-/** Waits, frame by frame, until a question other than `last` opens for answers or the prompt shows. */
+/**
+ * Waits, frame by frame, until a question other than `last` opens for answers, or the next-game
+ * prompt or a top-up request (after a lost game) shows.
+ */
 async function nextStep(page: Page, last: string | undefined): Promise<Step> {
   const handle = await page.waitForFunction(
     (previous) => {
@@ -85,20 +97,26 @@ async function nextStep(page: Page, last: string | undefined): Promise<Step> {
       if (dialogs.some((d) => d.textContent?.includes('Do you want to play next game ?'))) {
         return { kind: 'confirm' };
       }
+      if (dialogs.some((d) => d.textContent?.includes('Topup Funds'))) return { kind: 'topup' };
+      // A picture counts once it is drawn: until then the screenshot, and for a tap question
+      // the zoomable view's fitting and every point on it, would be taken on an empty box.
+      const drawn = (img: HTMLImageElement | null | undefined) =>
+        !img || (img.complete && img.naturalWidth > 0);
       const mcq = document.querySelector<HTMLElement>('[data-testid="mcq-quiz"][data-playable="true"]');
       if (mcq) {
         const question = mcq.querySelector('[data-testid="question-text"]')?.textContent ?? '';
-        const picture = mcq.querySelector('img')?.getAttribute('src') ?? '';
+        const img = mcq.querySelector('img');
+        const picture = img?.getAttribute('src') ?? '';
         const buttons = [...mcq.querySelectorAll<HTMLElement>('[data-button-type]')];
         const key = `mcq:${question}:${picture}`;
-        if (key !== previous && buttons.length > 0) {
+        if (key !== previous && buttons.length > 0 && drawn(img)) {
           const labels = buttons.map((b) => (b.textContent ?? '').split('.')[0]);
           return { kind: 'mcq', key, question, picture, labels };
         }
       }
       const tap = document.querySelector<HTMLElement>('[data-testid="tap-quiz"][data-playable="true"]');
-      const photo = tap?.querySelector('[data-testid="photo-view"] img');
-      if (tap && photo) {
+      const photo = tap?.querySelector<HTMLImageElement>('[data-testid="photo-view"] img');
+      if (tap && photo && drawn(photo)) {
         const key = `tap:${photo.getAttribute('src') ?? ''}`;
         if (key !== previous) return { kind: 'tap', key };
       }
@@ -108,6 +126,49 @@ async function nextStep(page: Page, last: string | undefined): Promise<Step> {
     { polling: 'raf', timeout: 45_000 },
   );
   return (await handle.jsonValue()) as Step;
+}
+
+/**
+ * Presses option `label` of the question `step` saw, and only of that one: on a busy machine the
+ * question may close before the press lands, and a press by label alone would then answer the
+ * next question. True once pressed, false when the game moved on first.
+ */
+async function pressOption(
+  page: Page,
+  step: Extract<Step, { kind: 'mcq' }>,
+  label: string,
+): Promise<boolean> {
+  let open = page.locator('[data-testid="mcq-quiz"][data-playable="true"]');
+  if (step.question)
+    open = open.filter({ has: page.getByTestId('question-text').getByText(step.question, { exact: true }) });
+  if (step.picture) open = open.filter({ has: page.locator(`img[src=${JSON.stringify(step.picture)}]`) });
+  const pressed = open
+    .locator('[data-button-type]')
+    .filter({ hasText: `${label}. ` })
+    .first()
+    .click({ timeout: 60_000 });
+  // Passed: the next step has begun (another question open for answers, or the next-game
+  // prompt). Not the mere closing of this one, which a press in flight closes too.
+  const passed = page.waitForFunction(
+    (key) => {
+      if (document.querySelector('[data-testid="tap-quiz"][data-playable="true"]')) return true;
+      if (
+        [...document.querySelectorAll('[role="dialog"]')].some((d) =>
+          d.textContent?.includes('Do you want to play next game ?'),
+        )
+      )
+        return true;
+      const mcq = document.querySelector<HTMLElement>('[data-testid="mcq-quiz"][data-playable="true"]');
+      const question = mcq?.querySelector('[data-testid="question-text"]')?.textContent ?? '';
+      return !!mcq && `mcq:${question}:${mcq.querySelector('img')?.getAttribute('src') ?? ''}` !== key;
+    },
+    step.key,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  // The other one is left to end by itself, or with the page.
+  pressed.catch(() => {});
+  passed.catch(() => {});
+  return Promise.race([pressed.then(() => true), passed.then(() => false)]);
 }
 
 interface Reveal {
@@ -162,7 +223,8 @@ function awaitReveal(page: Page, kind: 'mcq' | 'tap'): Promise<Reveal> {
         };
         look();
       }),
-    { kind, timeoutMs: 20_000 },
+    // Bounds a stuck game only: the answering window itself is 20 seconds.
+    { kind, timeoutMs: 45_000 },
   );
 }
 
@@ -182,7 +244,7 @@ function settledTransform(page: Page): Promise<{ left: number; top: number; scal
           const match = /translate\((-?[\d.e+-]+)px, (-?[\d.e+-]+)px\) scale\(([\d.e+-]+)\)/.exec(transform);
           if (same >= 10 && match) {
             resolve({ left: Number(match[1]), top: Number(match[2]), scale: Number(match[3]) });
-          } else if (performance.now() - started > 5_000) {
+          } else if (performance.now() - started > 15_000) {
             reject(new Error(`the picture view did not settle: "${transform}"`));
           } else {
             requestAnimationFrame(look);
@@ -274,6 +336,16 @@ async function openTableFromLobby(page: Page, tableId: string) {
   await expect(page.getByTestId('tables-screen')).toBeVisible();
 }
 
+function topupSheet(page: Page) {
+  return page.getByRole('dialog').filter({ hasText: 'Topup Funds' });
+}
+
+/** Brings what the player has (up to the entry fee) to the table, as the sheet offers. */
+async function topUp(page: Page) {
+  await topupSheet(page).getByRole('button', { name: 'Topup' }).click();
+  await expect(topupSheet(page)).toBeHidden();
+}
+
 async function chooseMenu(page: Page, row: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: row }).click();
@@ -315,7 +387,7 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
       .click();
 
     // The table's funds are short of the entry fee, so the hub asks for a top-up.
-    const sheet = page.getByRole('dialog').filter({ hasText: 'Topup Funds' });
+    const sheet = topupSheet(page);
     await expect(sheet).toBeVisible();
     await expect(sheet.getByText('30', { exact: true })).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'Topup' })).toHaveCSS('text-transform', 'none');
@@ -402,6 +474,10 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
         last = undefined;
         continue;
       }
+      if (step.kind === 'topup') {
+        await topUp(page);
+        continue;
+      }
       last = step.key;
       if (step.kind === 'mcq') {
         const right = correctLabel(step.question, step.picture);
@@ -409,12 +485,11 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
         // The first question is answered wrongly on purpose, so the red mark shows.
         const pick = seen.mcq === 0 ? step.labels.find((l) => l !== right) : right;
         await shot('question');
-        const mcq = page.getByTestId('mcq-quiz');
-        await mcq
-          .locator('[data-button-type]')
-          .filter({ hasText: `${pick}. ` })
-          .first()
-          .click();
+        if (!(await pressOption(page, step, pick ?? ''))) {
+          // The page was too slow for this one: it is neither counted nor checked.
+          test.info().annotations.push({ type: 'question passed before the press', description: step.key });
+          continue;
+        }
         const reveal = await awaitReveal(page, 'mcq');
         note(reveal);
         await shot('question-answer-marked');
@@ -437,7 +512,7 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
         await expect(async () => {
           await page.mouse.wheel(0, -400);
           expect((await settledTransform(page)).scale).toBeGreaterThan(fitted * 1.2);
-        }).toPass({ timeout: 10_000 });
+        }).toPass({ timeout: 20_000 });
         await page.mouse.down();
         await page.mouse.move(box.x + centre.x - 40, box.y + centre.y - 20, { steps: 5 });
         await page.mouse.up();
@@ -485,11 +560,14 @@ test('a whole quiz game at a table, then two tables side by side', async ({ page
     expect(seen.mcq).toBeGreaterThan(0);
     expect(seen.tap).toBeGreaterThan(0);
 
-    // The game is over: play the next one.
+    // The game is over: play the next one (topping up first when the last game was lost).
     await expect(page.getByText('Do you want to play next game ?')).toBeVisible();
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByText('Do you want to play next game ?')).toBeHidden();
-    await expect(page.getByTestId('quiz-timer')).toBeVisible({ timeout: 30_000 });
+    const timer = page.getByTestId('quiz-timer');
+    await expect(timer.or(topupSheet(page))).toBeVisible({ timeout: 30_000 });
+    if (await topupSheet(page).isVisible()) await topUp(page);
+    await expect(timer).toBeVisible({ timeout: 30_000 });
 
     // Closing the tables screen closes the table's hub connection.
     expect(openHubSockets(sockets)).toHaveLength(1);

@@ -9,6 +9,12 @@ import {
   type RecordCodec,
 } from '../src/core/schema';
 
+/** Map keys come from the server's data: any text, including the names plain objects inherit. */
+const mapKey = fc.oneof(
+  fc.string({ minLength: 1, maxLength: 6 }),
+  fc.constantFrom('__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'),
+);
+
 /** Valid wire JSON for any codec, derived from its shape. */
 export function wireArbitrary(codec: Codec<unknown>, depth = 0): fc.Arbitrary<Json> {
   const shape = codec.shape;
@@ -30,7 +36,7 @@ export function wireArbitrary(codec: Codec<unknown>, depth = 0): fc.Arbitrary<Js
     case 'list':
       return fc.array(wireArbitrary(shape.item, depth + 1), { maxLength: depth > 2 ? 0 : 3 });
     case 'map':
-      return fc.dictionary(fc.string({ minLength: 1, maxLength: 6 }), wireArbitrary(shape.value, depth + 1), {
+      return fc.dictionary(mapKey, wireArbitrary(shape.value, depth + 1), {
         maxKeys: depth > 2 ? 0 : 3,
       }) as fc.Arbitrary<Json>;
     case 'enum':
@@ -86,18 +92,58 @@ function mutations(codec: RecordCodec<unknown>, valid: JsonObject): Mutation[] {
   return out;
 }
 
+/** The frame as it arrives: parsed from its text, as the socket and fetch give it. */
+function asReceived(wire: Json): Json {
+  return JSON.parse(JSON.stringify(wire)) as Json;
+}
+
 /**
- * The contract of every record decoder: valid records round-trip (decode(encode(x)) equals x),
+ * Keys that a record of the given name reads as holding when the frame leaves them out, such as
+ * an empty selection for a filter that names no values. Written back, they are there.
+ */
+export type ReadsAbsentAs = Record<string, JsonObject>;
+
+/** `frame` as a decoder that keeps everything writes it back: null keys are absent keys. */
+function expectedFrame(codec: Codec<unknown>, frame: Json, absent: ReadsAbsentAs): Json {
+  const shape = codec.shape;
+  switch (shape.type) {
+    case 'list':
+      return (frame as Json[]).map((item) => expectedFrame(shape.item, item, absent));
+    case 'map':
+      return Object.fromEntries(
+        Object.entries(frame as JsonObject).map(([k, v]) => [k, expectedFrame(shape.value, v, absent)]),
+      );
+    case 'record': {
+      const out: JsonObject = {};
+      for (const field of shape.fields) {
+        const value = (frame as JsonObject)[field.key];
+        if (value !== undefined && value !== null) out[field.key] = expectedFrame(field.codec, value, absent);
+      }
+      for (const [key, value] of Object.entries(absent[codec.label] ?? {})) {
+        if (!(key in out)) out[key] = value;
+      }
+      return out;
+    }
+    default:
+      return frame;
+  }
+}
+
+/**
+ * The contract of every record decoder: a valid frame decodes and encodes back to the very JSON it
+ * came from (every key it held, optional ones and map keys included),
  * and a mutated record (a required key removed, a value of the wrong kind, an enum code out of
  * range) fails with a DecodeError naming the key; nothing else is ever thrown and no half
  * record is ever returned.
  */
-export function checkRecordCodec(codec: RecordCodec<unknown>, runs = 200): void {
+export function checkRecordCodec(codec: RecordCodec<unknown>, runs = 200, absent: ReadsAbsentAs = {}): void {
   fc.assert(
     fc.property(wireArbitrary(codec) as fc.Arbitrary<JsonObject>, (wire) => {
-      const value = codec.decode(wire);
-      const again = codec.decode(JSON.parse(JSON.stringify(codec.encode(value))));
-      expect(again).toEqual(value);
+      const frame = asReceived(wire);
+      const value = codec.decode(frame);
+      // Both sides are parsed JSON, so toEqual misses nothing here; toStrictEqual would compare a
+      // map key named "constructor" as if it were the object's class.
+      expect(asReceived(codec.encode(value))).toEqual(expectedFrame(codec, frame, absent));
     }),
     { numRuns: runs },
   );

@@ -69,6 +69,22 @@ describe('WithdrawProvider', () => {
     bed.dispose();
   });
 
+  it('sends one withdrawal for a second press while the first is on its way', async () => {
+    const bed = await verifiedPlayer();
+    const before = await coins(bed);
+    const { provider, closed } = withdraw(bed);
+    provider.typeAmount('100');
+    const first = provider.onWithdraw();
+    // The button is drawn from this while the request is out.
+    expect(provider.canWithdraw).toBe(false);
+    const second = provider.onWithdraw();
+    await Promise.all([first, second]);
+    expect(await coins(bed)).toBe((before ?? 0) - 100 * 100);
+    expect(bed.messages.raised).toEqual([{ kind: 'success', text: WITHDRAWAL_SUBMITTED }]);
+    expect(closed()).toBe(1);
+    bed.dispose();
+  });
+
   it.each([
     {
       why: 'above the balance (the server fails it at once)',

@@ -3,7 +3,9 @@ import {
   DecodeError,
   enumeration,
   int,
+  json,
   list,
+  map,
   optional,
   record,
   required,
@@ -70,6 +72,7 @@ describe('record schema', () => {
 
   it('holds the decoder contract for generated and mutated records', () => {
     checkRecordCodec(OuterResponse);
+    checkRecordCodec(record('Keyed', { by_name: optional(map(Inner)), extra: optional(json) }));
   });
 });
 

@@ -174,15 +174,11 @@ export function map<T>(value: Codec<T>): Codec<Record<string, T>> {
     { type: 'map', value: value as Codec<unknown> },
     (raw, at) => {
       if (!isObject(raw)) throw new DecodeError(at, raw, `expected an object of ${value.label}`);
-      const out: Record<string, T> = {};
-      for (const [k, v] of Object.entries(raw)) out[k] = value.decode(v, join(at, k));
-      return out;
+      // Made from entries, not by assignment: a key named "__proto__" would set the map's
+      // prototype instead of being kept.
+      return Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, value.decode(v, join(at, k))]));
     },
-    (v) => {
-      const out: JsonObject = {};
-      for (const [k, entry] of Object.entries(v)) out[k] = value.encode(entry);
-      return out;
-    },
+    (v) => Object.fromEntries(Object.entries(v).map(([k, entry]) => [k, value.encode(entry)])) as JsonObject,
   );
 }
 

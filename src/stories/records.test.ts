@@ -36,7 +36,8 @@ describe('story records', () => {
     ['StorySearchResult', StorySearchResult],
     ['StoryScreen', StoryScreen],
   ] as const)('%s round-trips and rejects broken records', (_name, codec) => {
-    checkRecordCodec(codec, 100);
+    // A filter sent without values is an on/off one that is on: it reads, and goes back, as none.
+    checkRecordCodec(codec, 100, { StorySearchParam: { values: [] } });
   });
 
   it.each([
