@@ -396,11 +396,20 @@ test('pulling the top of a feed down reloads it', async ({ page, sandbox }) => {
   const before = screens.length;
   const box = await games.boundingBox();
   if (!box) throw new Error('no feed');
+  // The indicator shows for a moment only; a busy machine could poll past it, so the page notes it.
+  await games.evaluate((feedElement) => {
+    const seen = new MutationObserver(() => {
+      if (!feedElement.querySelector('[data-testid="pull-refresh"]')) return;
+      feedElement.dataset.pullShown = 'yes';
+      seen.disconnect();
+    });
+    seen.observe(feedElement, { childList: true, subtree: true });
+  });
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 10 });
   await page.mouse.up();
-  await expect(games.getByTestId('pull-refresh')).toBeVisible();
+  await expect(games).toHaveAttribute('data-pull-shown', 'yes');
   await expect.poll(() => screens.length).toBe(before + 1);
   await expect(games.getByTestId('pull-refresh')).toBeHidden();
 });
