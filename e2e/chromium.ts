@@ -1,6 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/** Chromium with nothing of its own running beside the page: no GPU, no background fetches or updates. */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-quic',
+];
+
 /** Debian's Chromium, found through CHROME_PATH or on PATH; never a downloaded browser. */
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROME_PATH;
