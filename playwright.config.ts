@@ -1,16 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from './e2e/chromium';
 
 const launchOptions = {
   executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--disable-sync',
-    '--disable-quic',
-  ],
+  args: [...QUIET_CHROMIUM_ARGS],
 };
 
 export default defineConfig({

@@ -3,10 +3,9 @@
  * builder makes it, a recorded history, and a way to tell whether the build traces frames.
  */
 import { addLogSink, setConsoleLogging } from '../src/core/log';
-import { browserSocketFactory } from '../src/hub/socket';
 import { decodeQuizEvent } from '../src/quiz/QuizEvent';
-import { QuizGameProvider } from '../src/quiz/QuizGameProvider';
-import { MY_USER_ID, recordTable } from '../src/quiz/testing/recordedTable';
+import { offlineGame } from '../src/quiz/testing/offlineGame';
+import { recordTable } from '../src/quiz/testing/recordedTable';
 
 // The console's own cost is left out: a phone's console has nobody reading it.
 setConsoleLogging(false);
@@ -22,18 +21,7 @@ export function record(seed: number, events: number): string[] {
 
 /** Milliseconds to hand every frame to a fresh game; `traceFrames` undefined is the app's own choice. */
 export function replay(frames: readonly string[], traceFrames: boolean | undefined): number {
-  // No server: the game never connects, and its READY and TOPUP_CANCEL replies are dropped.
-  const game = new QuizGameProvider({
-    tableId: 'bench',
-    myUserId: MY_USER_ID,
-    jwt: 'bench',
-    server: null,
-    port: null,
-    socketFactory: browserSocketFactory,
-    preloadImage: async () => {},
-    topup: { show: async () => undefined },
-    ...(traceFrames === undefined ? {} : { traceFrames }),
-  });
+  const game = offlineGame(traceFrames);
   const start = performance.now();
   for (const frame of frames) game.onMessage(frame);
   const took = performance.now() - start;

@@ -11,9 +11,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { bundlePage } from '../e2e/bundlePage';
 import { launchChromium } from './browser';
 import type { ReplayResult } from '../src/quiz/testing/replayBenchPage';
 
@@ -63,35 +62,16 @@ async function servePictures(page: Page): Promise<{ served: number; bytes: numbe
   return count;
 }
 
-async function bundle(outDir: string): Promise<string> {
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    // React's profiling build: production speed, and Profiler callbacks still run.
-    resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      lib: {
-        entry: resolve(ROOT, 'src/quiz/testing/replayBenchPage.tsx'),
-        formats: ['es'],
-        fileName: () => 'bench.js',
-      },
-    },
-  });
-  return readFileSync(join(outDir, 'bench.js'), 'utf8');
-}
-
 export async function run(): Promise<
   { name: string; value: number; unit: string; baseline?: string; goal?: string }[]
 > {
   const out = mkdtempSync(join(tmpdir(), 'replay-bench-'));
   const browser = await launchChromium();
   try {
-    const script = await bundle(out);
+    // React's profiling build: production speed, and Profiler callbacks still run.
+    const script = await bundlePage('src/quiz/testing/replayBenchPage.tsx', out, [
+      { find: /^react-dom\/client$/, replacement: 'react-dom/profiling' },
+    ]);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const pictures = await servePictures(page);
     await page.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');

@@ -26,6 +26,16 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined;
 }
 
+/** Chromium with nothing of its own running beside the page: no GPU, no background fetches or updates. */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-quic',
+];
+
 /** Debian's Chromium, found through CHROME_PATH or on PATH; never a downloaded browser. */
 export function chromiumPath(): string {
   const found = findChromium();

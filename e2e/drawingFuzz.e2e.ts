@@ -5,21 +5,19 @@
  * boundary may be reached and no page error thrown. Story pages come over HTTP from a small
  * server in this test; every other address the page tries is refused, so nothing leaves the machine.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import type { JsonObject } from '../src/core/schema';
 import { Story, StoryScreen, StorySearchResult } from '../src/stories/records';
 import { oddPictures, oddRecord } from '../src/quiz/testing/oddWire';
 import type { FuzzCounts } from '../src/quiz/testing/drawingFuzzPage';
 import { seededRandom } from '../test/fuzz/generate';
+import { bundlePage } from './bundlePage';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SEED = 20_261_220;
 const QUIZ_EVENTS = 1_200;
 const FEED_PAGES = 150;
@@ -28,28 +26,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function bundle(outDir: string): Promise<string> {
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      lib: {
-        entry: resolve(ROOT, 'src/quiz/testing/drawingFuzzPage.tsx'),
-        formats: ['es'],
-        fileName: () => 'fuzz.js',
-      },
-      // The page is served as one file: lazily loaded sheets and dialogs must be inside it.
-      rolldownOptions: { output: { codeSplitting: false } },
-    },
-  });
-  return readFileSync(join(outDir, 'fuzz.js'), 'utf8');
-}
 
 /** Serves the page and answers the feed's requests with odd pages; counts the pages it sent. */
 async function feedServer(script: string): Promise<{ server: Server; origin: string; served: () => number }> {
@@ -111,7 +87,9 @@ test('odd server data draws on the quiz screen and the story feed without reachi
 }) => {
   test.setTimeout(240_000);
   const out = mkdtempSync(join(tmpdir(), 'drawing-fuzz-'));
-  const { server, origin, served } = await feedServer(await bundle(out));
+  const { server, origin, served } = await feedServer(
+    await bundlePage('src/quiz/testing/drawingFuzzPage.tsx', out),
+  );
   try {
     const pageErrors: string[] = [];
     const refused: string[] = [];

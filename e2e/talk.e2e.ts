@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { build } from 'vite';
 import { registerTalk, type TalkHandle } from '../server/talk/index';
-import { chromiumPath } from './chromium';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
 import type { HarnessOptions, HarnessStats, Spectrum } from '../src/talk/testing/talkHarness';
 
 test.describe.configure({ mode: 'serial' });
@@ -119,12 +119,7 @@ async function player(tone: keyof typeof TONES, extra: Partial<HarnessOptions> =
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-quic',
+      ...QUIET_CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',

@@ -65,6 +65,19 @@ describe('guessing login codes from one client across many phones', () => {
       /^Too many OTP attempts from this network\. Please try again in \d+ minutes?$/,
     );
 
+    // Headers naming another client are the client's own words: the allowance follows the
+    // connection's address.
+    const disguised = await Promise.all(
+      ['X-Forwarded-For', 'X-Real-IP', 'Forwarded'].map((header, i) =>
+        postForm(
+          `${sandbox.apiUrl}/login/otp`,
+          { phone: victims[i], otp: wrongCode(sandbox, victims[i], 50) },
+          { from: attacker, headers: { [header]: header === 'Forwarded' ? 'for=10.1.2.3' : '10.1.2.3' } },
+        ),
+      ),
+    );
+    expect(disguised.map((a) => a.json?.code)).toEqual([429, 429, 429]);
+
     // The allowance comes back as the window slides on, and only as much of it as the window allows.
     sandbox.clock.advance(TEN_MINUTES);
     const later = await Promise.all(

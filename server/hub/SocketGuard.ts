@@ -3,6 +3,8 @@ import type { AuthUser } from '../context';
 
 /** Close codes of the sandbox's sockets, each naming why the server ended the connection. */
 export const CloseCode = {
+  /** The server could not handle the frame; trying again later may work. */
+  serverError: 1011,
   /** The login behind the socket ended: logout, revocation or expiry. */
   sessionEnded: 4401,
   /** The client did not read what it was sent: its queue grew past the limit or stalled. */

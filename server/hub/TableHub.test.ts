@@ -13,7 +13,11 @@ let hub: TableHub;
 let heard: { userId: number; frame: string }[];
 const sockets: RecordingSocket[] = [];
 
-async function start(limits: Partial<HubLimits>, keepAliveMs = 60_000): Promise<void> {
+async function start(
+  limits: Partial<HubLimits>,
+  keepAliveMs = 60_000,
+  guard?: (userId: number) => boolean,
+): Promise<void> {
   app = Fastify({ logger: false });
   await app.register(websocket);
   log = new TableLog();
@@ -27,7 +31,7 @@ async function start(limits: Partial<HubLimits>, keepAliveMs = 60_000): Promise<
     limits,
   );
   app.get<{ Params: { user: string } }>('/ws/:user', { websocket: true }, (socket, request) =>
-    hub.attach(socket, Number(request.params.user)),
+    hub.attach(socket, Number(request.params.user), guard && (() => guard(Number(request.params.user)))),
   );
   await app.listen({ host: '127.0.0.1', port: 0 });
 }
@@ -46,6 +50,25 @@ afterEach(async () => {
   for (const s of sockets) s.socket.terminate();
   hub.dispose();
   await app.close();
+});
+
+describe('TableHub session checks', () => {
+  it('closes a socket whose session cannot be checked, without handling its frame or ending the process', async () => {
+    await start({}, 60_000, (userId) => {
+      if (userId === 1)
+        throw Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT' });
+      return true;
+    });
+    const broken = client(1);
+    const other = client(2);
+    await Promise.all([broken.opened, other.opened]);
+    broken.send('{"kind":"TOPUP"}');
+    await broken.closed();
+    expect(broken.closedWith).toBe(CloseCode.serverError);
+    other.send('{"kind":"READY"}');
+    await other.until(() => heard.length > 0, 'the other frame');
+    expect(heard).toEqual([{ userId: 2, frame: '{"kind":"READY"}' }]);
+  });
 });
 
 describe('TableHub limits', () => {

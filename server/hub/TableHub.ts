@@ -234,7 +234,17 @@ export class TableHub {
       connection.live = true;
       return;
     }
-    if (connection.guard && !connection.guard()) {
+    let live: boolean;
+    try {
+      live = connection.guard?.() ?? true;
+    } catch (error) {
+      // The check reads the database; thrown out of a socket's event, its error would end the
+      // process. A frame whose session cannot be checked is not handled: the client comes back.
+      log('Hub', this.tableId, 'unable to check the session of user', connection.userId, error);
+      connection.end(CloseCode.serverError, 'server error');
+      return;
+    }
+    if (!live) {
       log('Hub', this.tableId, 'refused a frame of user', connection.userId, 'after the session ended');
       connection.end(CloseCode.sessionEnded, 'session ended');
       return;

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
 import { canSee, TableLog } from '../hub/TableLog';
@@ -361,6 +363,36 @@ describe('QuizTable closing', () => {
     expect(fx.memberCoins(alice)).toBe(5_000);
     expect(fx.memberCoins(bob)).toBe(5_000);
     expect(fx.tableHoldings()).toBe(0);
+    expect(Object.values(fx.totals()).every((t) => t === 0)).toBe(true);
+  });
+});
+
+describe('QuizTable while another process holds the database lock', () => {
+  it('keeps the table going and every paisa in place, and plays once the lock is gone', () => {
+    const alice = fx.member('alice', 10_000);
+    const { scheduler, table, send, view } = setUp();
+    const seen = view(alice);
+    table.onPresence(alice, true);
+    send(alice, { kind: 'TAKE_SEAT' });
+    send(alice, { kind: 'TOPUP', topup: 50 });
+    const other = new Database(join(fx.dir, 'sandbox.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    other.prepare('UPDATE users SET name = name').run();
+    // Fail at once rather than after the busy wait, as the sandbox does once it has seen the lock.
+    fx.db.pragma('busy_timeout = 0');
+    try {
+      // The game's start posts the bots' stakes and the entries; none of it may throw out of a timer.
+      scheduler.advance(5 * fastQuizSettings().seatWaitMs);
+      expect(table.phase).not.toBe('loading');
+      send(alice, { kind: 'TOPUP', topup: 10 });
+      expect(seen.at(-1)).toEqual({ kind: 'ALERT', alert: 'Busy, please try again' });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(fx.memberCoins(alice)).toBe(5_000);
+    scheduler.runUntil(() => table.phase === 'loading');
+    expect(table.seating().filter((s) => s.bot)).toHaveLength(3);
     expect(Object.values(fx.totals()).every((t) => t === 0)).toBe(true);
   });
 });

@@ -276,7 +276,10 @@ export class QuizTable implements HubListener {
     }
     const result = this.deps.money.topUp(userId, amount);
     if (!result.ok) {
-      this.tell(userId, 'Insufficient funds. Please deposit to play.');
+      this.tell(
+        userId,
+        result.reason === 'busy' ? 'Busy, please try again' : 'Insufficient funds. Please deposit to play.',
+      );
       return;
     }
     this.told.delete(userId);
@@ -324,6 +327,9 @@ export class QuizTable implements HubListener {
         log('Table', this.tableId, 'has no questions of kinds', this.deps.game.questionKinds);
       this.refundAll();
       this.goIdle();
+      // Seated players who could pay but whose entry did not go through (the database was
+      // locked) are tried again after the seating wait, rather than left waiting for a frame.
+      if (pool.length > 0) this.maybeStart();
       return;
     }
     this.questions = shuffle(pool, this.deps.random).slice(0, this.deps.settings.questionsPerGame);

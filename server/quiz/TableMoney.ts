@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { log } from '../../src/core/log';
 import { accounts, type Ledger, type Leg, type MoneyKind } from '../db/ledger';
-import type { SqliteDatabase } from '../db/openDatabase';
+import { isBusy, type SqliteDatabase } from '../db/openDatabase';
 
 /** Who sits at a seat, as far as money goes: a member of the casino, or a bot the house backs. */
 export type Sitter =
   { readonly kind: 'member'; readonly userId: number } | { readonly kind: 'bot'; readonly botId: number };
 
-export type MoneyResult = { ok: true } | { ok: false; reason: 'insufficient' | 'duplicate' };
+/** 'busy': another process held the database's lock, so nothing was posted and a later try may pass. */
+export type MoneyResult = { ok: true } | { ok: false; reason: 'insufficient' | 'duplicate' | 'busy' };
 
 /**
  * The money of one table, every move a ledger posting. A seat's funds at the table live in
@@ -157,7 +158,16 @@ export class TableMoney {
   private post(reason: string, legs: Leg[]): MoneyResult {
     if (legs.length === 0) return { ok: true };
     const key = `quiz:${this.tableId}:${this.run}:${++this.seq}`;
-    const result = this.ledger.post(key, reason, legs, this.tableId);
+    let result;
+    try {
+      result = this.ledger.post(key, reason, legs, this.tableId);
+    } catch (error) {
+      // Table steps run on timers: a lock thrown out of one would end the whole process, and
+      // leave the table between two steps. The posting is one transaction, so nothing was moved.
+      if (!isBusy(error)) throw error;
+      log('Table', this.tableId, reason, 'not posted: the database is locked');
+      return { ok: false, reason: 'busy' };
+    }
     if (result.status === 'posted') return { ok: true };
     log('Table', this.tableId, reason, 'not posted:', result.status);
     return { ok: false, reason: result.status };

@@ -415,8 +415,10 @@ export class OrvaneService {
     return { method: 'POST', url: this.url(path), headers, body };
   }
 
-  /** The search request's pairs follow the fixed ones, which a filter label cannot replace. */
-  /** The filters are the platform's own content, so a filter named like a fixed key goes as it is. */
+  /**
+   * The search request's pairs follow the fixed ones. The filters are the platform's own content,
+   * so a filter named like a fixed key goes as it is.
+   */
   private withSearch(fixed: Query, request: StorySearchRequest): Query {
     return [...fixed, ...storySearchQuery(request)];
   }

@@ -6,10 +6,11 @@ import IconButton from '@mui/material/IconButton';
 import Input from '@mui/material/Input';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useId } from 'react';
+import { Suspense, useId } from 'react';
 import { CountdownTimer } from '../ui/controls/CountdownTimer';
 import { useBackGuard, useRoute } from '../ui/navigator/useNavigator';
 import { useObserve } from '../ui/observe';
+import { retryingLazy } from '../ui/retryingLazy';
 import { useOwnedState } from '../ui/ScopeProvider';
 import { OTP_LENGTH, OtpProvider, PHONE_LENGTH } from './OtpProvider';
 import type { Onboarding } from './records';
@@ -27,7 +28,7 @@ const bigButton = { height: 50, fontSize: 18, color: 'common.white', textTransfo
 
 // The code-entry field's library comes with the code step; most visits end at the phone step or
 // come back with a stored login.
-const PinEntry = lazy(() => import('../ui/controls/PinEntry').then((m) => ({ default: m.PinEntry })));
+const PinEntry = retryingLazy(() => import('../ui/controls/PinEntry').then((m) => ({ default: m.PinEntry })));
 
 /**
  * The phone login page: the number, then the code. It closes with the login's onboarding record,

@@ -263,8 +263,12 @@ export class StartProvider extends Observable {
         return;
       }
     }
-    if (onboarding.locationCheck || onboarding.verifyAge || onboarding.addictionWarning)
-      await this.service.passOnboarding();
+    if (onboarding.locationCheck || onboarding.verifyAge || onboarding.addictionWarning) {
+      // Without the pass the server keeps the login half-way, and the lookup below says so.
+      const passed = await this.service.passOnboarding();
+      if (this.disposed) return;
+      if (passed.code !== 200) log(`Passing the login checks answered ${passed.code}`);
+    }
     const me = await this.service.me();
     if (this.disposed) return;
     if (me.code === 200 && me.result) {

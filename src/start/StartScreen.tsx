@@ -7,7 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
 import type { User } from '../api/records';
 import { settings } from '../app/settings';
@@ -16,6 +16,7 @@ import { log } from '../core/log';
 import { PlatformToken } from '../platform/Platform';
 import { useAppContext, type Context } from '../ui/Context';
 import { pageRoute, type Route } from '../ui/navigator/Route';
+import { retryingLazy } from '../ui/retryingLazy';
 import { useRoute } from '../ui/navigator/useNavigator';
 import { useSelect } from '../ui/observe';
 import { showDialog } from '../ui/overlays/showDialog';
@@ -42,8 +43,8 @@ export const LOBBY_ROUTE = 'lobby';
 // The login and onboarding pages are met once per login, so their code (the code-entry field
 // among it) is fetched when the start flow gets to them, or when the start screen offers the login.
 const loadOtpScreen = () => import('./OtpScreen');
-const OtpScreen = lazy(() => loadOtpScreen().then((m) => ({ default: m.OtpScreen })));
-const RMGWarningScreen = lazy(() =>
+const OtpScreen = retryingLazy(() => loadOtpScreen().then((m) => ({ default: m.OtpScreen })));
+const RMGWarningScreen = retryingLazy(() =>
   import('../account/RMGWarningScreen').then((m) => ({ default: m.RMGWarningScreen })),
 );
 

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { QUIET_CHROMIUM_ARGS } from '../../../e2e/chromium';
 import type { Sandbox } from '../../../server/sandbox';
 import { settleCheckout } from './money';
 
@@ -132,12 +133,7 @@ export async function verifiedPlayer(sandbox: Sandbox, otp: string, rupees: numb
 }
 
 export const FAKE_CAMERA_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-  '--disable-quic',
+  ...QUIET_CHROMIUM_ARGS,
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];

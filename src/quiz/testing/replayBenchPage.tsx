@@ -8,11 +8,10 @@ import { createRoot } from 'react-dom/client';
 import { OrvaneAvatarService } from '../../avatars/OrvaneAvatarService';
 import { Scope } from '../../core/Scope';
 import { setConsoleLogging } from '../../core/log';
-import { browserSocketFactory } from '../../hub/socket';
 import { ScopeProvider } from '../../ui/ScopeProvider';
-import { QuizGameProvider } from '../QuizGameProvider';
 import { QuizGameScreen } from '../QuizGameScreen';
-import { MY_USER_ID, recordTable } from './recordedTable';
+import { offlineGame } from './offlineGame';
+import { recordTable } from './recordedTable';
 
 export interface ReplayResult {
   /** From the first frame to the last one applied and, when drawn, its commit. */
@@ -45,17 +44,7 @@ function eachInOwnTask(count: number, apply: (i: number) => void): Promise<void>
 }
 
 async function replay(frames: readonly string[], render: boolean): Promise<ReplayResult> {
-  const game = new QuizGameProvider({
-    tableId: 'bench',
-    myUserId: MY_USER_ID,
-    jwt: 'bench',
-    // No server: the game never connects, and its replies are dropped.
-    server: null,
-    port: null,
-    socketFactory: browserSocketFactory,
-    preloadImage: async () => {},
-    topup: { show: async () => undefined },
-  });
+  const game = offlineGame();
   const scope = new Scope();
   // No pictures are fetched: every name is outside the known kinds and draws as its fallback.
   scope.provide(OrvaneAvatarService, new OrvaneAvatarService([], 'http://127.0.0.1:9/assets/'));

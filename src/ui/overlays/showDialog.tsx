@@ -1,13 +1,14 @@
-import { lazy, Suspense, useContext, type ReactNode } from 'react';
+import { Suspense, useContext, type ReactNode } from 'react';
 import type { Context } from '../Context';
 import type { NavigatorState } from '../navigator/NavigatorState';
 import { Route } from '../navigator/Route';
 import { useRoute } from '../navigator/useNavigator';
 import { LayerVisibleContext } from '../reactContexts';
+import { retryingLazy } from '../retryingLazy';
 import { modalTarget } from './modalTarget';
 
 // The dialog, its modal and transitions come with the first dialog, not with the first screen.
-const Dialog = lazy(() => import('@mui/material/Dialog'));
+const Dialog = retryingLazy(() => import('@mui/material/Dialog'));
 
 export interface DialogOptions {
   /** Whether tapping outside closes the dialog (with no value); true unless told. */

@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   Suspense,
   useContext,
   useId,
@@ -14,6 +13,7 @@ import type { NavigatorState } from '../navigator/NavigatorState';
 import { Route } from '../navigator/Route';
 import { useRoute } from '../navigator/useNavigator';
 import { LayerVisibleContext } from '../reactContexts';
+import { retryingLazy } from '../retryingLazy';
 import { modalTarget } from './modalTarget';
 
 export interface BottomSheetOptions {
@@ -25,7 +25,7 @@ export interface BottomSheetOptions {
 }
 
 // The drawer, its modal and transitions come with the first sheet, not with the first screen.
-const SwipeableDrawer = lazy(() => import('@mui/material/SwipeableDrawer'));
+const SwipeableDrawer = retryingLazy(() => import('@mui/material/SwipeableDrawer'));
 
 export const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 
