@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
+import { Scope } from '../core/Scope';
+import { ScopeProvider } from '../ui/ScopeProvider';
+import { drawHeldViews } from './framedSelect';
+import { MCQQuizController } from './MCQQuizController';
+import { MCQQuizWidget } from './MCQQuizWidget';
+
+const sizes = ['clientWidth', 'clientHeight'] as const;
+const saved = sizes.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
+/** The height the question's box is laid out at (happy-dom lays nothing out). */
+let height = 0;
+
+beforeAll(() => {
+  for (const key of sizes) {
+    Object.defineProperty(HTMLElement.prototype, key, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.testid === 'mcq-quiz' ? height : 0;
+      },
+    });
+  }
+});
+afterAll(() => {
+  sizes.forEach((key, i) => {
+    const descriptor = saved[i];
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+  });
+});
+afterEach(() => {
+  cleanup();
+  drawHeldViews();
+});
+
+/** Rules the run-time styling library has put into the page so far (it never takes one out). */
+const styleRules = () => document.head.querySelectorAll('style[data-emotion]').length;
+
+/** A question shown at `at` px, answered wrong and revealed, as a table plays it; the options' heights. */
+function playQuestion(at: number): string[] {
+  height = at;
+  const mcq = new MCQQuizController(() => {});
+  const scope = new Scope();
+  scope.provide(OrvaneAvatarService, new OrvaneAvatarService(['quiz'], 'http://127.0.0.1/assets/'));
+  mcq.setQuestion({
+    kind: 'MULTIPLE_CHOICE',
+    text: 'Which?',
+    options: [
+      { label: 'A', text: 'One' },
+      { label: 'B', text: 'Two' },
+      { label: 'C', text: 'Three' },
+    ],
+  });
+  mcq.setPlayable(true);
+  const view = render(
+    <ScopeProvider scope={scope}>
+      <MCQQuizWidget controller={mcq} />
+    </ScopeProvider>,
+  );
+  const step = (change: () => void) =>
+    act(() => {
+      change();
+      drawHeldViews();
+    });
+  step(() => mcq.onButtonPressed('B'));
+  step(() => mcq.setCorrectOption('C'));
+  const buttons = screen.getAllByRole('button');
+  expect(buttons.map((b) => b.dataset.buttonType)).toEqual(['DEFAULT', 'WRONG', 'CORRECT']);
+  const heights = buttons.map((b) => b.style.height);
+  view.unmount();
+  return heights;
+}
+
+describe('MCQQuizWidget styles', () => {
+  it('adds no style rules for a new layout height or another reveal once a question has been shown', () => {
+    const first = playQuestion(600);
+    const afterFirst = styleRules();
+    const later = [640, 662.5, 600, 701].map((at) => playQuestion(at));
+    expect(styleRules()).toBe(afterFirst);
+    // The sizes still follow the measured height.
+    expect(first).toEqual(['48px', '48px', '48px']);
+    expect(later[3]).toEqual(['56.08px', '56.08px', '56.08px']);
+  });
+});
