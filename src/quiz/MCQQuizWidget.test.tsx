@@ -1,34 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { Scope } from '../core/Scope';
 import { ScopeProvider } from '../ui/ScopeProvider';
 import { drawHeldViews } from './framedSelect';
+import { fakeLayout } from './testing/fakeLayout';
 import { MCQQuizController } from './MCQQuizController';
 import { MCQQuizWidget } from './MCQQuizWidget';
 
-const sizes = ['clientWidth', 'clientHeight'] as const;
-const saved = sizes.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
-/** The height the question's box is laid out at (happy-dom lays nothing out). */
+/** The height the question's box is laid out at. */
 let height = 0;
+fakeLayout((element) => (element.dataset.testid === 'mcq-quiz' ? height : 0));
 
-beforeAll(() => {
-  for (const key of sizes) {
-    Object.defineProperty(HTMLElement.prototype, key, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.dataset.testid === 'mcq-quiz' ? height : 0;
-      },
-    });
-  }
-});
-afterAll(() => {
-  sizes.forEach((key, i) => {
-    const descriptor = saved[i];
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
-  });
-});
 afterEach(() => {
   cleanup();
   drawHeldViews();
