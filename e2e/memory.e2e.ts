@@ -111,6 +111,14 @@ interface HeapSnapshot {
 }
 
 /**
+ * Native objects that are not the page's: external string data (script source again), and the
+ * copies of every response the DevTools network agent keeps for the test's own connection, which
+ * grow by a few a round as pictures and API calls come in, however the app behaves.
+ */
+const outsideThePage = (name: string) =>
+  name === 'system / ExternalStringData' || name.startsWith('blink::NetworkResourcesData');
+
+/**
  * The snapshot's bytes without the program itself: compiled code, and the scripts' source text,
  * which V8 reports only as it reads parts of it again (so it seems to grow while it does not).
  */
@@ -143,7 +151,7 @@ function objectBytes(heap: HeapSnapshot): number {
   for (let node = 0; node < nodes.length; node += fields.length) {
     const kind = nodeTypes[nodes[node + type]];
     if (kind === 'code' || program.has(node)) continue;
-    if (kind === 'native' && strings[nodes[node + name]] === 'system / ExternalStringData') continue;
+    if (kind === 'native' && outsideThePage(strings[nodes[node + name]])) continue;
     total += nodes[node + size];
   }
   return total;

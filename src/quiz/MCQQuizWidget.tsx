@@ -96,29 +96,41 @@ const FILL: Record<Exclude<ButtonType, 'DEFAULT'>, string> = {
   SELECTED: amber[500],
 };
 
+/**
+ * One fixed style for every option in every state, the state picked by `data-button-type` and the
+ * sizes, which follow the measured height, set inline. The run-time styling library keeps every
+ * class it makes for as long as the page lives, so a class per height and state would pile up a
+ * new set of rules with each new layout and each first reveal.
+ */
+const OPTION_SX = {
+  minHeight: 0,
+  justifyContent: 'flex-start',
+  alignItems: 'center',
+  textTransform: 'none',
+  bgcolor: '#000',
+  color: '#fff',
+  '&:hover': { bgcolor: '#000' },
+  ...Object.fromEntries(
+    Object.entries(FILL).map(([type, fill]) => [
+      `&[data-button-type="${type}"], &[data-button-type="${type}"]:hover`,
+      { bgcolor: fill, color: 'rgba(0,0,0,0.87)' },
+    ]),
+  ),
+  // The marks must show the moment they change: the reveal lasts only a moment.
+  transition: 'none',
+  px: 1.5,
+} as const;
+
 function OptionButton({ controller, label, H }: { controller: MCQQuizController; label: string; H: number }) {
   const type = useFramedSelect(controller, (c) => c.getButtonType(label));
   const option = useFramedSelect(controller, (c) => c.getOption(label));
-  const fill = type === 'DEFAULT' ? '#000' : FILL[type];
   return (
     <Button
       variant="contained"
       data-button-type={type}
       onClick={() => controller.onButtonPressed(label)}
-      sx={{
-        height: 0.08 * H,
-        minHeight: 0,
-        my: `${0.005 * H}px`,
-        justifyContent: 'flex-start',
-        alignItems: 'center',
-        textTransform: 'none',
-        bgcolor: fill,
-        color: type === 'DEFAULT' ? '#fff' : 'rgba(0,0,0,0.87)',
-        '&:hover': { bgcolor: fill },
-        // The marks must show the moment they change: the reveal lasts only a moment.
-        transition: 'none',
-        px: 1.5,
-      }}
+      sx={OPTION_SX}
+      style={{ height: 0.08 * H, marginTop: 0.005 * H, marginBottom: 0.005 * H }}
     >
       <span
         style={{
@@ -163,7 +175,7 @@ function OptionAvatars({
           key={a.userId}
           src={avatars.getAvatar(a.avatar)?.src}
           alt={`Answer of player ${a.userId}`}
-          sx={{ width: size, height: size }}
+          style={{ width: size, height: size }}
         />
       ))}
     </span>

@@ -1,34 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { Scope } from '../core/Scope';
 import { ScopeProvider } from '../ui/ScopeProvider';
 import { drawHeldViews } from './framedSelect';
+import { fakeLayout } from './testing/fakeLayout';
 import { PhotoWidget } from './PhotoWidget';
 import { TapOnImageQuizController } from './TapOnImageQuizController';
 
 const VIEW = 400;
-const sizes = ['clientWidth', 'clientHeight'] as const;
-const saved = sizes.map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
+// The picture view is given a 400 × 400 box.
+fakeLayout((element) => (element.dataset.testid === 'photo-view' ? VIEW : 0));
 
-// happy-dom lays nothing out: the picture view is given a 400 × 400 box.
-beforeAll(() => {
-  for (const key of sizes) {
-    Object.defineProperty(HTMLElement.prototype, key, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.dataset.testid === 'photo-view' ? VIEW : 0;
-      },
-    });
-  }
-});
-afterAll(() => {
-  sizes.forEach((key, i) => {
-    const descriptor = saved[i];
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
-  });
-});
 afterEach(() => {
   cleanup();
   drawHeldViews();
