@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type PointerEvent, type ReactNode } from 'react';
 import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
 import { OrvaneService } from '../api/OrvaneService';
 import type { Member, User } from '../api/records';
@@ -221,7 +221,8 @@ function CasinoRoute(props: { userId: number; casinoId: number; titleImage: stri
     let current = true;
     getCasinoMember(service, props.userId).then(
       (found) => {
-        if (current) setMember(found);
+        // The casino page is the lobby's largest draw: as a transition it is drawn in slices.
+        if (current) startTransition(() => setMember(found));
       },
       (error: unknown) => log('Unable to load the member', error),
     );
