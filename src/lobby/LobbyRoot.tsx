@@ -39,10 +39,11 @@ import { PaidCasino } from './PaidCasino';
 import {
   ManageKYC,
   placeholderAccountPages,
+  preloadAccountPages,
   SettingsScreen,
   UpdateEmailScreen,
   UpdatePhoneScreen,
-} from './placeholders';
+} from './accountPages';
 
 export const EXIT_TITLE = 'Confirm';
 export const EXIT_QUESTION = 'Are you sure you want to exit?';
@@ -186,6 +187,15 @@ function LobbyNavigator(props: LobbyRootProps) {
         observers: [new GlobalObserver(makeContext(ctx.scope, ctx.navigator))],
       }),
   );
+  useEffect(() => {
+    // The account pages' code comes down once the lobby has been drawn and the page is idle.
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = window.setTimeout(preloadAccountPages, 2_000);
+      return () => window.clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(preloadAccountPages, { timeout: 5_000 });
+    return () => window.cancelIdleCallback(idle);
+  }, []);
   useBackGuard(async () => {
     if (lobby.canPop()) {
       lobby.pop();
