@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useDeferredValue, type ComponentType } from 'react';
 import type { LobbyRootProps } from '../lobby/LobbyRoot';
 import type { GameBuilders } from './PaidAppConfig';
 
@@ -50,9 +50,8 @@ const loading = (
 
 export function LazyLobby({ loader, ...props }: LazyLobbyProps & { loader: LobbyLoader }) {
   const { Lobby } = loader;
-  return (
-    <Suspense fallback={loading}>
-      <Lobby {...props} />
-    </Suspense>
-  );
+  // The first draw shows the spinner; the lobby follows as a deferred draw, which React breaks into
+  // short slices instead of one long task straight after the start screen.
+  const draw = useDeferredValue(true, false);
+  return <Suspense fallback={loading}>{draw ? <Lobby {...props} /> : loading}</Suspense>;
 }

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type PointerEvent, type ReactNode } from 'react';
 import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
 import { OrvaneService } from '../api/OrvaneService';
 import type { Member, User } from '../api/records';
@@ -39,10 +39,11 @@ import { PaidCasino } from './PaidCasino';
 import {
   ManageKYC,
   placeholderAccountPages,
+  preloadAccountPages,
   SettingsScreen,
   UpdateEmailScreen,
   UpdatePhoneScreen,
-} from './placeholders';
+} from './accountPages';
 
 export const EXIT_TITLE = 'Confirm';
 export const EXIT_QUESTION = 'Are you sure you want to exit?';
@@ -186,6 +187,15 @@ function LobbyNavigator(props: LobbyRootProps) {
         observers: [new GlobalObserver(makeContext(ctx.scope, ctx.navigator))],
       }),
   );
+  useEffect(() => {
+    // The account pages' code comes down once the lobby has been drawn and the page is idle.
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = window.setTimeout(preloadAccountPages, 2_000);
+      return () => window.clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(preloadAccountPages, { timeout: 5_000 });
+    return () => window.cancelIdleCallback(idle);
+  }, []);
   useBackGuard(async () => {
     if (lobby.canPop()) {
       lobby.pop();
@@ -221,7 +231,8 @@ function CasinoRoute(props: { userId: number; casinoId: number; titleImage: stri
     let current = true;
     getCasinoMember(service, props.userId).then(
       (found) => {
-        if (current) setMember(found);
+        // The casino page is the lobby's largest draw: as a transition it is drawn in slices.
+        if (current) startTransition(() => setMember(found));
       },
       (error: unknown) => log('Unable to load the member', error),
     );

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { shallowEqual, useSelect } from '../ui/observe';
 import { useOwnedState } from '../ui/ScopeProvider';
 import { usePullToRefresh } from '../ui/controls/usePullToRefresh';
@@ -59,14 +59,15 @@ export const StoryTableNotification = memo(function StoryTableNotification() {
 export const FIRST_GROUPS = 2;
 
 /**
- * How many of `total` groups to draw: the first screenful at once, then one more group per task, so
- * that the page answers input between them instead of drawing the whole feed in one long task.
+ * How many of `total` groups to draw: the first screenful, then one more group per step. Each step
+ * is a transition, whose drawing React breaks into short slices, so that the page answers input
+ * throughout instead of drawing the whole feed in one long task.
  */
 function useStagedCount(total: number): number {
   const [shown, setShown] = useState(FIRST_GROUPS);
   useEffect(() => {
     if (shown >= total) return;
-    const timer = window.setTimeout(() => setShown((n) => n + 1), 0);
+    const timer = window.setTimeout(() => startTransition(() => setShown((n) => n + 1)), 0);
     return () => window.clearTimeout(timer);
   }, [shown, total]);
   return Math.min(shown, total);
@@ -142,7 +143,9 @@ const Feed = memo(function Feed({
   scrollElement: () => HTMLElement | null;
 }) {
   const feed = useFeed();
-  const groups = useSelect(feed, (f) => f.groups ?? NO_GROUPS, shallowEqual);
+  // The groups arrive with the screen's answer: drawn in a transition, in slices, not in the task
+  // that decodes the answer.
+  const groups = useDeferredValue(useSelect(feed, (f) => f.groups ?? NO_GROUPS, shallowEqual));
   const shown = useStagedCount(groups.length);
   const visible = useMemo(() => groups.slice(0, shown), [groups, shown]);
   return (

@@ -1,10 +1,9 @@
-import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import { amber } from '@mui/material/colors';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useAppContext } from '../ui/Context';
 import { MultipleOptionsBottomSheet } from '../ui/controls/MultipleOptionsBottomSheet';
 import { OptionsBottomSheet } from '../ui/controls/OptionsBottomSheet';
+import { staticStyles } from '../ui/controls/staticStyles';
 import { shallowEqual, useSelect } from '../ui/observe';
 import { useFeed } from './feedContext';
 import type { StoryQuery } from './records';
@@ -14,12 +13,62 @@ import { StoryIcon } from './StoryIcon';
 export const FILTER_BAR_HEIGHT = 48;
 const TINT = 'rgba(255, 193, 7, 0.24)';
 
-const chipStyle = (tinted: boolean) => ({
-  backgroundColor: tinted ? TINT : 'transparent',
-  borderColor: tinted ? amber[500] : 'rgba(255, 255, 255, 0.3)',
-  color: tinted ? amber[200] : 'white',
-  flexShrink: 0,
+// The bar and its chips are plain buttons on fixed classes in the kit's small outlined chip look:
+// they are drawn with the feed's search part, and their run-time styles were most of its cost.
+const css = staticStyles('story-filters', {
+  pinned: 'position:sticky;top:0;z-index:2',
+  bar:
+    `height:${FILTER_BAR_HEIGHT}px;background-color:black;display:flex;align-items:center;gap:8px;` +
+    'padding:0 8px;overflow-x:auto;scrollbar-width:none',
+  chip: {
+    '&':
+      'display:inline-flex;align-items:center;justify-content:center;flex-shrink:0;box-sizing:border-box;' +
+      'height:24px;margin:0;padding:0;border-radius:16px;border:1px solid rgba(255, 255, 255, 0.3);' +
+      'background-color:transparent;color:white;font-family:inherit;font-size:13px;line-height:1.5;' +
+      'white-space:nowrap;cursor:pointer;user-select:none;vertical-align:middle;' +
+      'transition:background-color 300ms',
+    '&:hover': 'background-color:rgba(255, 255, 255, 0.08)',
+    '&:focus-visible': 'outline:2px solid white;outline-offset:2px',
+  },
+  tinted: {
+    '&': `background-color:${TINT};border-color:${amber[500]};color:${amber[200]}`,
+    '&:hover': `background-color:${TINT}`,
+  },
+  label: 'padding:0 7px;overflow:hidden;text-overflow:ellipsis',
+  icon: 'display:inline-flex;margin-left:4px;margin-right:-4px',
+  count:
+    `display:inline-flex;align-items:center;justify-content:center;min-width:18px;height:18px;` +
+    `border-radius:50%;font-size:12px;background-color:${amber[500]};color:black`,
 });
+
+function FilterChip({
+  filter,
+  tinted,
+  icon,
+  label,
+  pressed,
+  onClick,
+}: {
+  filter: StoryQuery;
+  tinted: boolean;
+  icon?: ReactNode;
+  label: string;
+  pressed?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={tinted ? `${css.chip} ${css.tinted}` : css.chip}
+      data-filter={filter.label}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      {icon && <span className={css.icon}>{icon}</span>}
+      <span className={css.label}>{label}</span>
+    </button>
+  );
+}
 
 /**
  * How a single-choice chip looks: absent with fewer than two options; its first option stands for
@@ -43,13 +92,11 @@ function SingleChoiceChip({ feed, filter }: { feed: StoriesProvider; filter: Sto
   const { value } = look;
   const options = filter.options ?? [];
   return (
-    <Chip
-      size="small"
-      variant="outlined"
+    <FilterChip
+      filter={filter}
+      tinted={look.tinted}
       icon={filter.icon ? <StoryIcon name={filter.icon} size={14} /> : undefined}
       label={look.label}
-      sx={chipStyle(look.tinted)}
-      data-filter={filter.label}
       onClick={() => {
         void OptionsBottomSheet.show(context, options, value).then((chosen) => {
           if (chosen !== undefined) feed.setSelectedOptions(filter.label, [chosen]);
@@ -63,32 +110,11 @@ function MultipleChoiceChip({ feed, filter }: { feed: StoriesProvider; filter: S
   const context = useAppContext();
   const count = feed.filterCount(filter.label);
   return (
-    <Chip
-      size="small"
-      variant="outlined"
-      icon={
-        count > 0 ? (
-          <Box
-            component="span"
-            sx={{
-              fontSize: 12,
-              minWidth: 18,
-              height: 18,
-              borderRadius: '50%',
-              backgroundColor: amber[500],
-              color: 'black',
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {count}
-          </Box>
-        ) : undefined
-      }
+    <FilterChip
+      filter={filter}
+      tinted={count > 0}
+      icon={count > 0 ? <span className={css.count}>{count}</span> : undefined}
       label={filter.label}
-      sx={chipStyle(count > 0)}
-      data-filter={filter.label}
       onClick={() => {
         const selected = [...feed.filterSelected(filter.label)];
         void MultipleOptionsBottomSheet.show(context, feed.filterOptions(filter.label), selected).then(
@@ -104,13 +130,11 @@ function MultipleChoiceChip({ feed, filter }: { feed: StoriesProvider; filter: S
 function BoolChip({ feed, filter }: { feed: StoriesProvider; filter: StoryQuery }) {
   const selected = feed.isFilterSelected(filter.label);
   return (
-    <Chip
-      size="small"
-      variant="outlined"
+    <FilterChip
+      filter={filter}
+      tinted={selected}
       label={filter.label}
-      aria-pressed={selected}
-      sx={chipStyle(selected)}
-      data-filter={filter.label}
+      pressed={selected}
       onClick={() => (selected ? feed.deselectFilter(filter.label) : feed.selectFilter(filter.label))}
     />
   );
@@ -120,17 +144,8 @@ function BoolChip({ feed, filter }: { feed: StoriesProvider; filter: StoryQuery 
 export function StoryFilterDelegate({ filters }: { filters: readonly StoryQuery[] }) {
   const feed = useFeed();
   return (
-    <Box
-      sx={{
-        height: FILTER_BAR_HEIGHT,
-        backgroundColor: 'black',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1,
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-      }}
+    <div
+      className={css.bar}
       data-testid="filter-bar"
     >
       {filters.map((filter, i) => {
@@ -143,7 +158,7 @@ export function StoryFilterDelegate({ filters }: { filters: readonly StoryQuery[
             return <MultipleChoiceChip key={i} feed={feed} filter={filter} />;
         }
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -158,8 +173,8 @@ export const StoryFiltersWidget = memo(function StoryFiltersWidget() {
   );
   if (!filters) return null;
   return (
-    <Box sx={{ position: 'sticky', top: 0, zIndex: 2 }}>
+    <div className={css.pinned}>
       <StoryFilterDelegate filters={filters} />
-    </Box>
+    </div>
   );
 });

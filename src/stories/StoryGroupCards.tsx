@@ -1,5 +1,4 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useRef, useState, type PointerEvent } from 'react';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { useSelect } from '../ui/observe';
 import { staticStyles } from '../ui/controls/staticStyles';
@@ -9,16 +8,22 @@ import type { Story, StoryGroup } from './records';
 import { BAND, groupCss } from './StoryGroupList';
 import { StoryTile } from './StoryTile';
 
-const CARD_HEIGHT = 240;
-
-type EmblaOptionsType = NonNullable<Parameters<typeof useEmblaCarousel>[0]>;
+/** The banners are drawn for this width-to-height ratio; the card keeps it at every column width. */
+const BANNER_ASPECT = '2 / 1';
+/** A drag this far sideways, in pixels, is the pager's (not a tap, not the page's scroll). */
+const DRAG_START_PX = 8;
+/** A release past this share of the pager's width turns to the next card; a quick flick needs less. */
+const TURN_SHARE = 0.2;
+const FLICK_PX = 30;
+const FLICK_MS = 300;
 
 // Fixed classes for every card and dot, written once instead of worked out per element and draw.
 const css = staticStyles('story-cards', {
-  card: `height:${CARD_HEIGHT}px;display:flex;flex-direction:column;border-radius:12px;overflow:hidden;background-color:black`,
-  picture: 'flex:1;min-height:0;background-size:cover;background-position:top center',
-  viewport: 'overflow:hidden;padding:0 8px',
-  track: 'display:flex',
+  card: 'display:flex;flex-direction:column;border-radius:12px;overflow:hidden;background-color:black',
+  picture: `aspect-ratio:${BANNER_ASPECT};background-size:cover;background-position:top center`,
+  // The page keeps vertical scrolling; sideways moves come to the pager as pointer events.
+  viewport: 'overflow:hidden;padding:0 8px;touch-action:pan-y',
+  track: 'display:flex;transition:transform 300ms ease-out;will-change:transform',
   slide: 'flex:0 0 100%;min-width:0;padding:0 4px',
   gap8: 'height:8px',
   dots: 'display:flex;justify-content:center;align-items:center;gap:8px',
@@ -63,77 +68,119 @@ function Dots({ count, selected }: { count: number; selected: number }) {
   );
 }
 
-/**
- * False until the page is first idle after the draw. The pager measures every slide when it starts,
- * which forces a layout of the whole page: started while the feed is still being drawn, it lengthens
- * those tasks; started when the page is idle, the layout is already done and the measuring is cheap.
- */
-function useAfterDraw(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    const start = () => setAfter(true);
-    if (typeof window.requestIdleCallback === 'function') {
-      const idle = window.requestIdleCallback(start, { timeout: 1_000 });
-      return () => window.cancelIdleCallback(idle);
-    }
-    const timer = window.setTimeout(start, 200);
-    return () => window.clearTimeout(timer);
-  }, []);
-  return after;
+interface Drag {
+  pointer: number;
+  x: number;
+  y: number;
+  at: number;
+  /** The pager's width, read when the drag starts: nothing is measured before a first drag. */
+  width: number;
+  dx: number;
+  /** Undecided until the pointer has moved far enough to tell a sideways drag from a scroll. */
+  sideways?: boolean;
 }
 
-/**
- * The pager's resize rule: every slide is as wide as the pager, so only a change of the pager's
- * own width moves the snaps. The pager's default would measure the pager and every slide again
- * whenever any of them changes size (a card's picture arriving, the feed growing below).
- */
-function widthWatcher(): EmblaOptionsType['watchResize'] {
-  let width: number | undefined;
-  return (api, entries) => {
-    const root = api.rootNode();
-    const own = entries.find((entry) => entry.target === root || entry.target === api.containerNode());
-    if (!own) return false;
-    const next = Math.round(own.contentRect.width);
-    if (width === undefined) {
-      // The first report is the size measured when the pager started.
-      width = next;
-      return false;
-    }
-    if (next === width) return false;
-    width = next;
-    return true;
-  };
-}
+const trackOffset = (page: number, dx = 0) => `translateX(calc(${-page * 100}% + ${dx}px))`;
 
+/**
+ * Cards side by side, one page each, moved by a transform in whole widths of the pager, so the
+ * pager draws without measuring anything. A drag (touch or mouse) follows the pointer directly on
+ * the track and settles on a page when released.
+ */
 function CardPager({ stories, onAction }: { stories: readonly Story[]; onAction: ActionCallback }) {
-  const started = useAfterDraw();
-  const options = useMemo<EmblaOptionsType>(
-    () => ({ active: started, watchResize: widthWatcher() }),
-    [started],
-  );
-  const [viewport, api] = useEmblaCarousel(options);
-  const [selectedPage, setSelectedPage] = useState(0);
-  useEffect(() => {
-    if (!api) return;
-    const select = () => setSelectedPage(api.selectedScrollSnap());
-    api.on('select', select);
-    return () => {
-      api.off('select', select);
+  const [page, setPage] = useState(0);
+  const current = Math.min(page, stories.length - 1);
+  const track = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | undefined>(undefined);
+  /** Set by a drag that turned, so that the click ending it does not also press a card's button. */
+  const swallowClick = useRef(false);
+
+  const move = (transform: string, animate: boolean) => {
+    const element = track.current;
+    if (!element) return;
+    element.style.transition = animate ? '' : 'none';
+    element.style.transform = transform;
+  };
+
+  const down = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    swallowClick.current = false;
+    drag.current = {
+      pointer: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      at: event.timeStamp,
+      width: event.currentTarget.clientWidth,
+      dx: 0,
     };
-  }, [api]);
+  };
+  const pointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    if (d.sideways === undefined) {
+      if (Math.abs(dx) < DRAG_START_PX && Math.abs(dy) < DRAG_START_PX) return;
+      d.sideways = Math.abs(dx) > Math.abs(dy);
+      if (d.sideways) event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    if (!d.sideways) return;
+    const atEdge = (current === 0 && dx > 0) || (current === stories.length - 1 && dx < 0);
+    d.dx = atEdge ? dx / 3 : dx;
+    move(trackOffset(current, d.dx), false);
+  };
+  const up = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    drag.current = undefined;
+    if (!d.sideways) return;
+    swallowClick.current = true;
+    const quick = event.timeStamp - d.at < FLICK_MS && Math.abs(d.dx) > FLICK_PX;
+    const far = Math.abs(d.dx) > d.width * TURN_SHARE;
+    const step = event.type === 'pointerup' && (quick || far) ? -Math.sign(d.dx) : 0;
+    const next = Math.max(0, Math.min(stories.length - 1, current + step));
+    move(trackOffset(next), true);
+    setPage(next);
+  };
+
   return (
     <>
-      <div ref={viewport} className={css.viewport} data-testid="card-pager">
-        <div className={css.track}>
+      <div
+        className={css.viewport}
+        data-testid="card-pager"
+        onPointerDown={down}
+        onPointerMove={pointerMove}
+        onPointerUp={up}
+        onPointerCancel={up}
+        onClickCapture={(event) => {
+          if (!swallowClick.current) return;
+          swallowClick.current = false;
+          event.preventDefault();
+          event.stopPropagation();
+        }}
+        onDragStart={(event) => event.preventDefault()}
+        onFocus={(event) => {
+          // Focus moved by keyboard into another card scrolls the clipped pager itself; turn to
+          // that card instead, so that the transform alone places it.
+          event.currentTarget.scrollLeft = 0;
+          const slide = (event.target as Element).closest('[data-slide]');
+          const at = slide ? Number(slide.getAttribute('data-slide')) : current;
+          if (at !== current) {
+            move(trackOffset(at), true);
+            setPage(at);
+          }
+        }}
+      >
+        <div ref={track} className={css.track} style={{ transform: trackOffset(current) }}>
           {stories.map((story, i) => (
-            <div className={css.slide} key={story.id ?? i} aria-hidden={i !== selectedPage}>
+            <div className={css.slide} key={story.id ?? i} data-slide={i} aria-hidden={i !== current}>
               <StoryCard story={story} onAction={onAction} />
             </div>
           ))}
         </div>
       </div>
       <div className={css.gap8} />
-      <Dots count={stories.length} selected={selectedPage} />
+      <Dots count={stories.length} selected={current} />
     </>
   );
 }

@@ -70,7 +70,9 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
   }, [scrollElement, results]);
   const virtualizer = useVirtualizer({
     count: results?.length ?? 0,
-    getScrollElement: scrollElement,
+    // Attached once the offset is known: on attaching, the list reads and writes the page's scroll
+    // position, which in the draw that mounts it would force the page's first full layout.
+    getScrollElement: () => (margin === undefined ? null : scrollElement()),
     estimateSize: () => RESULT_ROW_HEIGHT,
     overscan: 4,
     scrollMargin: margin ?? 0,
