@@ -1,6 +1,7 @@
 import { DefaultFirebaseOptions } from './app/DefaultFirebaseOptions';
 import { settings } from './app/settings';
 import { startApp } from './app/startApp';
+import { log } from './core/log';
 import { createPlatform } from './platform';
 
 /** The program's entry, run once. */
@@ -15,4 +16,9 @@ async function main(): Promise<void> {
   await startApp(platform, container);
 }
 
-void main();
+main().catch((error: unknown) => {
+  // Nothing of the app is drawn yet (its platform or first code could not load): say so, not a blank page.
+  log('The app could not start', error);
+  const root = document.getElementById('root');
+  if (root) root.textContent = 'Unable to start the app. Please check your connection and reload.';
+});

@@ -1,6 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import { lazy, Suspense, useDeferredValue, type ComponentType } from 'react';
+import { Suspense, useDeferredValue, type ComponentType } from 'react';
+import { retryingLazy } from '../ui/retryingLazy';
 import type { LobbyRootProps } from '../lobby/LobbyRoot';
 import type { GameBuilders } from './PaidAppConfig';
 
@@ -16,7 +17,8 @@ type LobbyCode = ComponentType<LazyLobbyProps>;
  */
 export class LobbyLoader {
   private pending: Promise<{ default: LobbyCode }> | null = null;
-  readonly Lobby = lazy(() => this.load());
+  // React's own lazy would keep a failed download failed for the page's life.
+  readonly Lobby = retryingLazy(() => this.load());
 
   constructor(private readonly loadGame: () => Promise<GameBuilders>) {}
 

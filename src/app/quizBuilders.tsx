@@ -1,8 +1,9 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { log } from '../core/log';
 import { browserSocketFactory } from '../hub/socket';
 import { PlatformToken } from '../platform/Platform';
 import { QuizGameProvider } from '../quiz/QuizGameProvider';
+import { retryingLazy } from '../ui/retryingLazy';
 import type { GameProviderBuilder, GameScreenBuilder } from './PaidAppConfig';
 
 /** The quiz's game state for a table: its hub on the browser's websocket, pictures warmed by the platform. */
@@ -25,7 +26,7 @@ export const quizGameProviderBuilder: GameProviderBuilder = (context, params, jw
 };
 
 // The quiz's views load with the first table, not with the start screen.
-const QuizGameScreen = lazy(() =>
+const QuizGameScreen = retryingLazy(() =>
   import('../quiz/QuizGameScreen').then((module) => ({ default: module.QuizGameScreen })),
 );
 
