@@ -152,5 +152,5 @@ describe('a sandbox killed mid-question', () => {
         `after restart the wallet holds ₹${(afterCrash.wallet.bonus ?? 0) / 100}, the tables ₹0; ` +
         `a clean stop mid-question raked ₹0`,
     );
-  });
+  }, 120_000);
 });

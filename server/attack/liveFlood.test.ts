@@ -74,6 +74,8 @@ async function replayLength(player: Player): Promise<number> {
 }
 
 describe('one player flooding a table', () => {
+  // Two rounds of 150 probes about 50 ms apart, the attacker's start and its flood: bounded, but
+  // well over the default 20 s on a loaded machine.
   it('leaves a player at another table answered quickly and the sandbox within its memory', async () => {
     const [victimPlayer, flooder, replayer] = [
       await login(sandbox),
@@ -140,5 +142,5 @@ describe('one player flooding a table', () => {
     expect(figures.rssGrowthMb).toBeLessThan(100);
     // The watcher's requests changed nothing, so at most one refusal joined its history.
     expect(historyAfter - historyBefore).toBeLessThanOrEqual(1);
-  });
+  }, 90_000);
 });

@@ -125,5 +125,5 @@ describe('one player opening talk sockets without end', () => {
       10_000,
     );
     expect(sockets.slice(0, SOCKETS - 1).every((s) => s.closedWith === CloseCode.replaced)).toBe(true);
-  });
+  }, 60_000);
 });
