@@ -5,10 +5,11 @@
  * then the memory test at its full round count.
  *
  * Every page is audited cold (a first visit: the browser's HTTP cache emptied just before the
- * measured load, a stored login kept) and warm (the same load again with every file cached),
+ * measured load, a stored login kept) and warm (the same load done twice before, so every file
+ * and its compiled code is cached),
  * three runs each. Exits 1 when a score or the blocking time misses its goal, listing the audits
  * that cost points. `--runs=N` changes the runs per page and kind; `--no-memory` skips the
- * memory test.
+ * memory test; `--pages=start-screen,lobby,table` audits only the pages named.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -30,6 +31,12 @@ const TBT_GOAL_MS = 200;
 const MEMORY_ROUNDS = 50;
 const RUNS = Math.max(1, Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3));
 const MEMORY = !process.argv.includes('--no-memory');
+/** `--pages=lobby,table` audits only those pages (names as printed, spaces as dashes). */
+const PAGES = process.argv
+  .find((a) => a.startsWith('--pages='))
+  ?.slice(8)
+  .split(',')
+  .filter(Boolean);
 const STEP_TIMEOUT_MS = 30_000;
 // Outside Playwright's output folder, which every e2e run empties.
 const REPORTS = join(tmpdir(), 'lumora-lighthouse');
@@ -176,7 +183,14 @@ async function main(): Promise<number> {
       quiz: fastQuizSettings({ seatWaitMs: 500, answerMs: 8_000, revealMs: 800, keepAliveMs: 2_000 }),
     });
     const app = `${sandbox.url}/`;
-    const page = await browser.newPage();
+    let page = await browser.newPage();
+    // Each measured load gets a tab of its own, as opening the app does: a tab that ran earlier
+    // loads keeps their compiled code in its renderer, which Lighthouse's profiler then walks at
+    // the start of the measured load (up to 70 ms of the main thread, counted as the app's).
+    const freshTab = async () => {
+      await page.close();
+      page = await browser.newPage();
+    };
     const player = await loginPlayer(sandbox);
     const results: Audited[] = [];
 
@@ -195,12 +209,15 @@ async function main(): Promise<number> {
       await play.tap();
       await waitForTestId(page, 'tables-screen');
     };
+    // Storage is prepared on a page of the app's origin that is not the app: a player's visit does
+    // not begin by tearing down a running copy of the app, so the measured load must not either.
+    const outside = `${sandbox.url}/manifest.webmanifest`;
     const holdToken = async () => {
-      await page.goto(app);
+      await page.goto(outside);
       await page.evaluate((key, token) => localStorage.setItem(key, token), TOKEN_KEY, player.token);
     };
     const dropStorage = async () => {
-      await page.goto(app);
+      await page.goto(outside);
       await page.evaluate(() => localStorage.clear());
     };
 
@@ -213,14 +230,20 @@ async function main(): Promise<number> {
       { name: 'table', prepare: holdToken, load: toTable },
     ];
     for (const target of pages) {
+      if (PAGES && !PAGES.includes(target.name.replaceAll(' ', '-'))) continue;
       for (const cache of ['cold', 'warm'] as const) {
         const runs: Run[] = [];
         for (let i = 1; i <= RUNS; i++) {
           if (cache === 'warm') {
-            // The same load once before, so every file the measured load asks for is cached.
-            await target.prepare();
-            await target.load();
+            // The same load twice before, so every file the measured load asks for is cached and
+            // so is its compiled code: Chromium writes a script's code cache on its second run
+            // (a one-off task of its own), and a returning player's later visits read it.
+            for (let warm = 0; warm < 2; warm++) {
+              await target.prepare();
+              await target.load();
+            }
           }
+          await freshTab();
           await target.prepare();
           if (cache === 'cold') await clearHttpCache(page);
           runs.push(
