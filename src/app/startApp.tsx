@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { log } from '../core/log';
 import type { Platform } from '../platform/Platform';
@@ -30,13 +30,17 @@ export async function startApp(platform: Platform, container: Element): Promise<
   win?.addEventListener('unhandledrejection', onRejection);
 
   const root = createRoot(container);
-  root.render(
-    <StrictMode>
-      <AppErrorBoundary onError={(error) => reportFatal(error, 'render')}>
-        <LumoraApp platform={platform} />
-      </AppErrorBoundary>
-    </StrictMode>,
-  );
+  // As a transition, the first draw is broken into short slices rather than one long task while
+  // the phone is still busy with the page's start.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <AppErrorBoundary onError={(error) => reportFatal(error, 'render')}>
+          <LumoraApp platform={platform} />
+        </AppErrorBoundary>
+      </StrictMode>,
+    );
+  });
   return {
     root,
     stop: () => {
