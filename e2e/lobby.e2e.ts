@@ -77,9 +77,21 @@ test('the card pager turns and its dots follow', async ({ page, sandbox }) => {
   const dots = featured.getByRole('tab');
   await expect(dots).toHaveCount(4);
   await expect(dots.nth(0)).toHaveAttribute('aria-selected', 'true');
+  // Pictures come for the card shown and the next one; the far cards' wait until they near.
+  const pictured = () =>
+    featured
+      .locator('[data-testid="card-pager"] > div > [data-slide]')
+      .evaluateAll((slides) =>
+        slides.map(
+          (slide) =>
+            (slide.querySelector('.story-cards-picture') as HTMLElement | null)?.style.backgroundImage !== '',
+        ),
+      );
+  await expect.poll(pictured).toEqual([true, true, false, false]);
   await dragAcross(page, featured.getByTestId('card-pager'), 0.8, 0.1);
   await expect(dots.nth(1)).toHaveAttribute('aria-selected', 'true');
   await expect(dots.nth(0)).toHaveAttribute('aria-selected', 'false');
+  await expect.poll(pictured).toEqual([true, true, true, false]);
   // A group of one card has no heading and no dots.
   const single = feed(page, 'paid-games').locator('[data-group="free-practice"]');
   await expect(single.getByTestId('story-card')).toHaveCount(1);

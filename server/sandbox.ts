@@ -39,6 +39,7 @@ import { returnTableMoney } from './quiz/TableMoney';
 import type { Services } from './Services';
 import { defaultSettings, type SandboxSettings } from './settings';
 import { Timers } from './Timers';
+import { compressJson } from './compressJson';
 
 /** How a refused endpoint answers, for tests of the client's failure handling. */
 export type Refusal =
@@ -234,6 +235,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     async (api) => {
       await api.register(formbody);
       await api.register(multipart);
+      compressJson(api);
       const parseJson = api.getDefaultJsonParser('error', 'error');
       api.removeContentTypeParser('application/json');
       api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

@@ -22,6 +22,8 @@ import { RouteTable } from '../ui/navigator/RouteTable';
 import { useRoute } from '../ui/navigator/useNavigator';
 import { useSelect } from '../ui/observe';
 import { OwnedScope, useOwned, useService } from '../ui/ScopeProvider';
+import { OrvaneService } from '../api/OrvaneService';
+import { prefetchFeed } from '../stories/StoriesProvider';
 import { StoriesScreen } from '../stories/StoriesScreen';
 import { CasinoRootProvider } from './CasinoRootProvider';
 
@@ -79,6 +81,8 @@ export function PaidCasino(props: PaidCasinoProps) {
       setup={(scope, ctx) => {
         if (!ctx) throw new Error('PaidCasino: outside every navigator');
         scope.eager(CasinoRootProvider, () => new CasinoRootProvider(ctx, props.casino, props.member));
+        // The first tab's feed is asked for beside the membership, not after it.
+        prefetchFeed(scope.get(OrvaneService), SCREENS.games.screenId);
       }}
     >
       <CasinoBody {...props} />

@@ -4,7 +4,8 @@ import { settle, until } from '../hub/testing/until';
 import type { Context } from '../ui/Context';
 import { ActionHandler } from './ActionHandler';
 import type { ActionResult, StoryAction } from './records';
-import { StoriesProvider } from './StoriesProvider';
+import { OrvaneService } from '../api/OrvaneService';
+import { prefetchFeed, StoriesProvider } from './StoriesProvider';
 import { lobbyScope, type LobbyScope } from './testing/lobbyScope';
 
 let server: TestApiServer;
@@ -316,5 +317,37 @@ describe('StoriesProvider', () => {
     await until(() => server.received.length >= 1, 'the tables request');
     await settle(40);
     expect([feed.activeTableCount, notified, feed.groups]).toEqual([0, 0, undefined]);
+  });
+
+  it('takes the answers asked for before it existed, once, and applies them as a refresh does', async () => {
+    server.replyTo('/api/me/tables', tables(3), tables(1));
+    server.replyTo('/api/stories/screen/paid-games', screen(), screen());
+    server.replyTo(
+      '/api/stories/search/paid-games',
+      json(results(['r9'], { total: 1 })),
+      json(results(['r1'])),
+    );
+    prefetchFeed(lobby.scope.get(OrvaneService), 'paid-games');
+    // The three are asked for together: all have arrived before any feed exists.
+    await until(() => server.received.length === 3, 'the early requests');
+    const early = new StoriesProvider(lobby.context(), 'paid-games', undefined, {
+      casinoId: 77,
+      appName: 'lumora',
+    });
+    feeds.push(early);
+    let notified = 0;
+    early.subscribe(() => notified++);
+    await until(() => notified > 0, 'the first load');
+    expect(server.received.length).toBe(3);
+    expect([early.activeTableCount, ids(early.groups), ids(early.searchResults)]).toEqual([
+      3,
+      ['cards', 'list'],
+      ['r9'],
+    ]);
+    expect(early.groups?.[0].stories?.[0].actions?.[0].casinoId).toBe(77);
+    // A second feed of the same screen, or another screen, asks for its own.
+    const next = await loadedFeed([]);
+    expect(server.received.length).toBe(6);
+    expect(next.activeTableCount).toBe(1);
   });
 });

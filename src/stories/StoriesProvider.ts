@@ -27,6 +27,54 @@ export const PAGE_SIZE = 20;
 /** The group id under which a story of the search result is reloaded. */
 export const SEARCH_GROUP_ID = 'search';
 
+type Answers = {
+  tables: ReturnType<OrvaneService['getTables']>;
+  screen: ReturnType<OrvaneService['getStoryScreen']>;
+  search: ReturnType<OrvaneService['getStorySearch']>;
+};
+
+interface EarlyAnswers {
+  service: OrvaneService;
+  /** The request they were asked with, as text: a feed whose request differs asks again. */
+  request: string;
+  at: number;
+  answers: Answers;
+}
+
+/** How long answers asked for before their feed exists stay good for its first load. */
+const EARLY_FOR_MS = 10_000;
+const early = new Map<string, EarlyAnswers>();
+
+/**
+ * Asks at once for what the feed `screenId` loads first (active tables, screen, search, all three
+ * together), for the feed of that screen that `service` serves next. The casino page does this
+ * while it still waits for the player's membership, so the feed's pictures are asked for one
+ * membership round trip and two feed round trips sooner on a slow network.
+ */
+export function prefetchFeed(service: OrvaneService, screenId: string): void {
+  const request = newStorySearchRequest();
+  const answers: Answers = {
+    tables: service.getTables(),
+    screen: service.getStoryScreen(screenId, request),
+    search: service.getStorySearch(screenId, request),
+  };
+  // A feed that never comes leaves these unawaited; their failures are the feed's to report.
+  for (const answer of Object.values(answers)) answer.catch(() => {});
+  early.set(screenId, { service, request: JSON.stringify(request), at: Date.now(), answers });
+}
+
+function takeEarly(
+  service: OrvaneService,
+  screenId: string,
+  request: StorySearchRequest,
+): Answers | undefined {
+  const held = early.get(screenId);
+  if (!held || held.service !== service) return undefined;
+  early.delete(screenId);
+  if (Date.now() - held.at > EARLY_FOR_MS || held.request !== JSON.stringify(request)) return undefined;
+  return held.answers;
+}
+
 export interface StoriesOptions {
   /** The app's casino number: stamped on every action, sent with every request. */
   casinoId: number;
@@ -107,7 +155,7 @@ export class StoriesProvider extends Observable {
         void this.refresh();
       });
     }
-    void this.refresh();
+    void this.load(takeEarly(this._service, screenId, this.request));
   }
 
   /** Whether the server holds results past those held. */
@@ -116,11 +164,16 @@ export class StoriesProvider extends Observable {
   }
 
   async refresh(): Promise<void> {
+    await this.load(undefined);
+  }
+
+  /** A refresh, on answers asked for earlier when there are some. */
+  private async load(answers: Answers | undefined): Promise<void> {
     // The results are replaced by the first page again, so paging starts over.
     this.request.start = undefined;
-    await this.fetchActiveTables();
-    await this.fetchScreen();
-    await this.fetchSearch(false);
+    await this.fetchActiveTables(answers?.tables);
+    await this.fetchScreen(answers?.screen);
+    await this.fetchSearch(false, answers?.search);
     this.notify();
   }
 
@@ -217,13 +270,13 @@ export class StoriesProvider extends Observable {
 
   // Fetches ------------------------------------------------------------------------------------
 
-  private async fetchActiveTables(): Promise<void> {
-    const answer = await this._service.getTables();
+  private async fetchActiveTables(early?: Answers['tables']): Promise<void> {
+    const answer = await (early ?? this._service.getTables());
     if (this.active && answer.code === 200) this.activeTableCount = answer.result?.length ?? 0;
   }
 
-  private async fetchScreen(): Promise<void> {
-    const screen = await this._service.getStoryScreen(this.screenId, this.request);
+  private async fetchScreen(early?: Answers['screen']): Promise<void> {
+    const screen = await (early ?? this._service.getStoryScreen(this.screenId, this.request));
     if (!this.active || !screen) return;
     this.groups = screen.groups ?? [];
     if (screen.search) {
@@ -241,8 +294,8 @@ export class StoriesProvider extends Observable {
     this.stamp(this.searchResults ?? []);
   }
 
-  private async fetchSearch(notify = true): Promise<void> {
-    const result = await this._service.getStorySearch(this.screenId, this.request);
+  private async fetchSearch(notify = true, early?: Answers['search']): Promise<void> {
+    const result = await (early ?? this._service.getStorySearch(this.screenId, this.request));
     if (!this.active || !result) return;
     this.filters = result.filters;
     this.searchResults = result.stories;

@@ -34,8 +34,18 @@ const css = staticStyles('story-cards', {
 });
 
 /** A story as a card: its background picture above its tile. Does not redraw on a reload of the story. */
-export function StoryCard({ story, onAction }: { story: Story; onAction: ActionCallback }) {
-  const background = useService(OrvaneAvatarService).getAvatar(story.background);
+export function StoryCard({
+  story,
+  onAction,
+  picture = true,
+}: {
+  story: Story;
+  onAction: ActionCallback;
+  /** Whether the picture is asked for yet (a pager's far cards wait until the player nears them). */
+  picture?: boolean;
+}) {
+  const avatar = useService(OrvaneAvatarService).getAvatar(story.background);
+  const background = picture ? avatar : undefined;
   return (
     <div className={css.card} data-testid="story-card">
       <div
@@ -90,6 +100,10 @@ const trackOffset = (page: number, dx = 0) => `translateX(calc(${-page * 100}% +
 function CardPager({ stories, onAction }: { stories: readonly Story[]; onAction: ActionCallback }) {
   const [page, setPage] = useState(0);
   const current = Math.min(page, stories.length - 1);
+  // Pictures are asked for up to one card past the farthest card shown, so a first visit on a slow
+  // network spends it on the card in view; the next card's is there before a swipe reveals it.
+  const farthest = useRef(0);
+  farthest.current = Math.max(farthest.current, current);
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
   /** Set by a drag that turned, so that the click ending it does not also press a card's button. */
@@ -174,7 +188,7 @@ function CardPager({ stories, onAction }: { stories: readonly Story[]; onAction:
         <div ref={track} className={css.track} style={{ transform: trackOffset(current) }}>
           {stories.map((story, i) => (
             <div className={css.slide} key={story.id ?? i} data-slide={i} aria-hidden={i !== current}>
-              <StoryCard story={story} onAction={onAction} />
+              <StoryCard story={story} onAction={onAction} picture={i <= farthest.current + 1} />
             </div>
           ))}
         </div>

@@ -26,6 +26,8 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 export class TestApiServer {
   readonly received: ReceivedRequest[] = [];
   private readonly replies: ScriptedReply[] = [];
+  /** Replies for one path, taken before the ordered script (for requests sent together). */
+  private readonly byPath = new Map<string, ScriptedReply[]>();
 
   private constructor(
     private readonly server: Server,
@@ -38,7 +40,8 @@ export class TestApiServer {
       void collect(req).then((body) => {
         const received = toReceived(req, body);
         self?.received.push(received);
-        const reply = self?.replies.shift() ?? {};
+        const path = received.url.split('?')[0];
+        const reply = self?.byPath.get(path)?.shift() ?? self?.replies.shift() ?? {};
         res.writeHead(reply.status ?? 200, { 'content-type': JSON_UTF8, ...reply.headers });
         res.end(reply.body ?? (reply.status === undefined ? '{"code":200}' : ''));
       });
@@ -53,10 +56,16 @@ export class TestApiServer {
     this.replies.push(...replies);
   }
 
+  /** Answers the next requests for `path` (no query), in whatever order they arrive among others. */
+  replyTo(path: string, ...replies: ScriptedReply[]): void {
+    this.byPath.set(path, [...(this.byPath.get(path) ?? []), ...replies]);
+  }
+
   /** Forgets what arrived and what was left of the script. */
   reset(): void {
     this.received.length = 0;
     this.replies.length = 0;
+    this.byPath.clear();
   }
 
   last(): ReceivedRequest {

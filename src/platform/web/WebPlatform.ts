@@ -31,6 +31,8 @@ export class WebPlatform implements Platform {
   readonly audio = new WebAudioRouting();
   readonly crash: WebCrashReporter;
   private readonly back: HistoryBackButton;
+  /** Asked for at once: the device plugin's code downloads during the start screen, not after it. */
+  private idAnswer: Promise<{ identifier: string }> | undefined;
 
   constructor(
     private readonly options: WebPlatformOptions,
@@ -38,6 +40,10 @@ export class WebPlatform implements Platform {
   ) {
     this.crash = new WebCrashReporter(options.firebase);
     this.back = new HistoryBackButton(win, () => this.exitApp());
+    this.idAnswer = Device.getId();
+    this.idAnswer.catch(() => {
+      // deviceId() reports it, and asks again.
+    });
   }
 
   async appInfo(): Promise<AppInfo> {
@@ -46,9 +52,12 @@ export class WebPlatform implements Platform {
 
   async deviceId(): Promise<string | null> {
     try {
-      const { identifier } = await Device.getId();
+      const answer = this.idAnswer ?? Device.getId();
+      this.idAnswer = answer;
+      const { identifier } = await answer;
       return identifier || null;
     } catch (error) {
+      this.idAnswer = undefined;
       log('Unable to read the device id', error);
       return null;
     }
