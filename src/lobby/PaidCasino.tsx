@@ -23,6 +23,7 @@ import { useRoute } from '../ui/navigator/useNavigator';
 import { useSelect } from '../ui/observe';
 import { OwnedScope, useOwned, useService } from '../ui/ScopeProvider';
 import { OrvaneService } from '../api/OrvaneService';
+import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { prefetchFeed } from '../stories/StoriesProvider';
 import { StoriesScreen } from '../stories/StoriesScreen';
 import { CasinoRootProvider } from './CasinoRootProvider';
@@ -82,7 +83,7 @@ export function PaidCasino(props: PaidCasinoProps) {
         if (!ctx) throw new Error('PaidCasino: outside every navigator');
         scope.eager(CasinoRootProvider, () => new CasinoRootProvider(ctx, props.casino, props.member));
         // The first tab's feed is asked for beside the membership, not after it.
-        prefetchFeed(scope.get(OrvaneService), SCREENS.games.screenId);
+        prefetchFeed(scope.get(OrvaneService), SCREENS.games.screenId, scope.get(OrvaneAvatarService));
       }}
     >
       <CasinoBody {...props} />

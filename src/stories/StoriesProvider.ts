@@ -1,4 +1,5 @@
 import { OrvaneService } from '../api/OrvaneService';
+import type { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { log } from '../core/log';
 import { Observable, type Listener } from '../core/Observable';
 import { NavigationService } from '../start/NavigationService';
@@ -12,6 +13,7 @@ import {
   type StoryGroup,
   type StoryQuery,
   type StorySearchParam,
+  type StoryScreen,
   type StorySearchRequest,
 } from './records';
 
@@ -51,7 +53,7 @@ const early = new Map<string, EarlyAnswers>();
  * while it still waits for the player's membership, so the feed's pictures are asked for one
  * membership round trip and two feed round trips sooner on a slow network.
  */
-export function prefetchFeed(service: OrvaneService, screenId: string): void {
+export function prefetchFeed(service: OrvaneService, screenId: string, avatars?: OrvaneAvatarService): void {
   const request = newStorySearchRequest();
   const answers: Answers = {
     tables: service.getTables(),
@@ -61,6 +63,35 @@ export function prefetchFeed(service: OrvaneService, screenId: string): void {
   // A feed that never comes leaves these unawaited; their failures are the feed's to report.
   for (const answer of Object.values(answers)) answer.catch(() => {});
   early.set(screenId, { service, request: JSON.stringify(request), at: Date.now(), answers });
+  if (avatars)
+    void answers.screen.then(
+      (screen) => screen && preloadFirstPictures(screen, avatars),
+      () => {},
+    );
+}
+
+/** Pictures being fetched ahead of their feed, held so the browser finishes them. */
+const preloading = new Set<HTMLImageElement>();
+
+/**
+ * Starts the pictures a feed's first screen shows (the backgrounds of the first two stories of the
+ * first two groups, as a card pager asks for them) while the page is still being drawn; the drawn
+ * cards then find them in the browser's memory.
+ */
+function preloadFirstPictures(screen: StoryScreen, avatars: OrvaneAvatarService): void {
+  if (typeof Image !== 'function') return;
+  for (const group of (screen.groups ?? []).slice(0, 2)) {
+    for (const story of (group.stories ?? []).slice(0, 2)) {
+      const picture = avatars.getAvatar(story.background);
+      if (!picture) continue;
+      const image = new Image();
+      const done = () => preloading.delete(image);
+      image.onload = done;
+      image.onerror = done;
+      preloading.add(image);
+      image.src = encodeURI(picture.src);
+    }
+  }
 }
 
 function takeEarly(
