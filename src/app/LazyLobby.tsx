@@ -10,10 +10,10 @@ export type LazyLobbyProps = Omit<LobbyRootProps, keyof GameBuilders>;
 type LobbyCode = ComponentType<LazyLobbyProps>;
 
 /**
- * The lobby and everything behind it (tables, quiz, voice, account) load after the start
- * screen, so the first screen shows on the shell alone. `preload` starts the download early (a
- * returning player's start screen does, while it still checks the version and the login) and
- * the lobby waits on the same download.
+ * The lobby loads after the start screen, so the first screen shows on the shell alone.
+ * `preload` starts the download early (a returning player's start screen does, while it still
+ * checks the version and the login) and the lobby waits on the same download. What lies behind
+ * the lobby (tables, quiz, voice, account) comes down later, once the lobby has drawn.
  */
 export class LobbyLoader {
   private pending: Promise<{ default: LobbyCode }> | null = null;
@@ -30,11 +30,10 @@ export class LobbyLoader {
 
   private load(): Promise<{ default: LobbyCode }> {
     if (this.pending) return this.pending;
-    const pending = Promise.all([import('../lobby/LobbyRoot'), this.loadGame()]).then(
-      ([{ LobbyRoot }, game]) => ({
-        default: (props: LazyLobbyProps) => <LobbyRoot {...props} {...game} />,
-      }),
-    );
+    const { loadGame } = this;
+    const pending = import('../lobby/LobbyRoot').then(({ LobbyShell }) => ({
+      default: (props: LazyLobbyProps) => <LobbyShell {...props} loadGame={loadGame} />,
+    }));
     // A failed download is tried again by the next caller.
     pending.catch(() => {
       if (this.pending === pending) this.pending = null;
