@@ -1,12 +1,11 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
 import type { GameBuilders, TableParams } from '../app/PaidAppConfig';
 import type { Scope } from '../core/Scope';
 import type { TalkProvider } from '../talk/TalkProvider';
 import type { Context } from '../ui/Context';
-import { retryingLazy } from '../ui/retryingLazy';
 
 export type TableModule = typeof import('../tables/tableModule');
 
@@ -42,17 +41,13 @@ export interface LobbyTablesOptions {
 export class LobbyTables {
   /** The tables screen once its code is there, drawn without a loading step. */
   Screen: ComponentType<TableOpening> | undefined;
-  readonly LazyScreen: ComponentType<TableOpening>;
   private pending: Promise<ComponentType<TableOpening>> | undefined;
   private talkMade = false;
 
   constructor(
     private readonly scope: Scope,
     private readonly options: LobbyTablesOptions,
-  ) {
-    // React's own lazy would keep a failed download failed for the page's life.
-    this.LazyScreen = retryingLazy(() => this.load().then((Screen) => ({ default: Screen })));
-  }
+  ) {}
 
   load(): Promise<ComponentType<TableOpening>> {
     this.pending ??= this.download().then(
@@ -132,8 +127,12 @@ const loading = (
 /** The "tables" route: the tables screen, behind a spinner while its code comes down. */
 export function TablesRoute({ tables, ...opening }: TableOpening & { tables: LobbyTables }) {
   // Chosen once for the route: trading the lazy screen for the loaded one on a later draw would
-  // make the screen, and the table's game state, anew.
-  const [Screen] = useState(() => tables.Screen ?? tables.LazyScreen);
+  // make the screen, and the table's game state, anew. The lazy one is this opening's own, so a
+  // failed download stays failed until the player leaves (a shared one that started over at
+  // once would download again and again while offline) and the next opening downloads again.
+  const [Screen] = useState(
+    () => tables.Screen ?? lazy(() => tables.load().then((Screen) => ({ default: Screen }))),
+  );
   return (
     <Suspense fallback={loading}>
       <Screen {...opening} />
