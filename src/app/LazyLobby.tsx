@@ -1,8 +1,8 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { Suspense, useDeferredValue, type ComponentType } from 'react';
-import { retryingLazy } from '../ui/retryingLazy';
 import type { LobbyRootProps } from '../lobby/LobbyRoot';
+import { useOwnLazy } from '../lobby/useOwnLazy';
 import type { GameBuilders } from './PaidAppConfig';
 
 export type LazyLobbyProps = Omit<LobbyRootProps, keyof GameBuilders>;
@@ -16,9 +16,9 @@ type LobbyCode = ComponentType<LazyLobbyProps>;
  * the lobby (tables, quiz, voice, account) comes down later, once the lobby has drawn.
  */
 export class LobbyLoader {
-  private pending: Promise<{ default: LobbyCode }> | null = null;
-  // React's own lazy would keep a failed download failed for the page's life.
-  readonly Lobby = retryingLazy(() => this.load());
+  /** The lobby once its code is there. */
+  loaded: LobbyCode | undefined;
+  private pending: Promise<LobbyCode> | null = null;
 
   constructor(private readonly loadGame: () => Promise<GameBuilders>) {}
 
@@ -28,12 +28,13 @@ export class LobbyLoader {
     });
   }
 
-  private load(): Promise<{ default: LobbyCode }> {
+  load(): Promise<LobbyCode> {
     if (this.pending) return this.pending;
     const { loadGame } = this;
-    const pending = import('../lobby/LobbyRoot').then(({ LobbyShell }) => ({
-      default: (props: LazyLobbyProps) => <LobbyShell {...props} loadGame={loadGame} />,
-    }));
+    const pending = import('../lobby/LobbyRoot').then(
+      ({ LobbyShell }) =>
+        (this.loaded = (props: LazyLobbyProps) => <LobbyShell {...props} loadGame={loadGame} />),
+    );
     // A failed download is tried again by the next caller.
     pending.catch(() => {
       if (this.pending === pending) this.pending = null;
@@ -50,7 +51,8 @@ const loading = (
 );
 
 export function LazyLobby({ loader, ...props }: LazyLobbyProps & { loader: LobbyLoader }) {
-  const { Lobby } = loader;
+  // A failed download shows its error; the lobby drawn again ("Try again") downloads again.
+  const Lobby = useOwnLazy(loader.loaded, () => loader.load());
   // The first draw shows the spinner; the lobby follows as a deferred draw, which React breaks into
   // short slices instead of one long task straight after the start screen.
   const draw = useDeferredValue(true, false);

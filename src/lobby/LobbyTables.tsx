@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
 import type { GameBuilders, TableParams } from '../app/PaidAppConfig';
 import type { Scope } from '../core/Scope';
 import type { TalkProvider } from '../talk/TalkProvider';
 import type { Context } from '../ui/Context';
+import { useOwnLazy } from './useOwnLazy';
 
 export type TableModule = typeof import('../tables/tableModule');
 
@@ -126,13 +127,8 @@ const loading = (
 
 /** The "tables" route: the tables screen, behind a spinner while its code comes down. */
 export function TablesRoute({ tables, ...opening }: TableOpening & { tables: LobbyTables }) {
-  // Chosen once for the route: trading the lazy screen for the loaded one on a later draw would
-  // make the screen, and the table's game state, anew. The lazy one is this opening's own, so a
-  // failed download stays failed until the player leaves (a shared one that started over at
-  // once would download again and again while offline) and the next opening downloads again.
-  const [Screen] = useState(
-    () => tables.Screen ?? lazy(() => tables.load().then((Screen) => ({ default: Screen }))),
-  );
+  // A failed download stays this opening's until the player leaves; the next one downloads again.
+  const Screen = useOwnLazy(tables.Screen, () => tables.load());
   return (
     <Suspense fallback={loading}>
       <Screen {...opening} />

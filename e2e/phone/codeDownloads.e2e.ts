@@ -1,10 +1,12 @@
 /**
- * The tables' code comes down after the lobby has drawn. A table opened before it is there waits
- * behind a spinner and then plays with its voice, and a download that failed is made again when
- * the table is opened again, without a restart.
+ * The lobby's code, and the tables' code after it once the lobby has drawn, come down while the
+ * player waits. A download that fails is shown once and made again when the part is opened or
+ * drawn again, without a restart; a table opened before its code is there waits behind a spinner
+ * and then plays with its voice.
  */
 import type { Route } from '@playwright/test';
 import { openLobby, verifiedPlayer } from '../../src/account/testing/accountPlayers';
+import { TOKEN_KEY } from '../audit/auditClient';
 import { expect, test, TEST_OTP } from '../fixtures';
 import { Finger } from './touch';
 
@@ -13,6 +15,33 @@ test.use({ sandboxOptions: { onboardingNew: {} } });
 /** "Spot the Landmark", ₹50 a seat. */
 const TABLE = 'quiz-4-1';
 const TABLE_CODE = /\/app\/tableModule-[^/]+\.js$/;
+const LOBBY_CODE = /\/app\/LobbyRoot-[^/]+\.js$/;
+
+test('a lobby whose code fails to download says so, and "Try again" downloads it again', async ({
+  page,
+  sandbox,
+  appUrl,
+}) => {
+  let online = false;
+  let asked = 0;
+  await page.route(LOBBY_CODE, async (route) => {
+    asked++;
+    await (online ? route.continue() : route.abort('internetdisconnected'));
+  });
+  const player = await verifiedPlayer(sandbox, TEST_OTP, 500);
+  await page.addInitScript(([key, jwt]) => localStorage.setItem(key, jwt), [TOKEN_KEY, player.token] as const);
+  await page.goto(appUrl);
+  const retry = page.getByRole('button', { name: 'Try again' });
+  await expect(retry).toBeVisible();
+  // Early from the start screen and for the lobby's draw, not again and again.
+  expect(asked).toBeLessThanOrEqual(2);
+  const before = asked;
+
+  online = true;
+  await (await Finger.on(page)).tapOn(retry);
+  await expect(page.getByTestId('casino-page')).toBeVisible();
+  expect(asked).toBe(before + 1);
+});
 
 test('a table opened while its code is failing or still on its way shows the table once it arrives, voice included', async ({
   page,
