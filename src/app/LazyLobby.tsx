@@ -1,8 +1,8 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { Suspense, useDeferredValue, type ComponentType } from 'react';
-import { retryingLazy } from '../ui/retryingLazy';
 import type { LobbyRootProps } from '../lobby/LobbyRoot';
+import { useOwnLazy } from '../lobby/useOwnLazy';
 import type { GameBuilders } from './PaidAppConfig';
 
 export type LazyLobbyProps = Omit<LobbyRootProps, keyof GameBuilders>;
@@ -10,15 +10,15 @@ export type LazyLobbyProps = Omit<LobbyRootProps, keyof GameBuilders>;
 type LobbyCode = ComponentType<LazyLobbyProps>;
 
 /**
- * The lobby and everything behind it (tables, quiz, voice, account) load after the start
- * screen, so the first screen shows on the shell alone. `preload` starts the download early (a
- * returning player's start screen does, while it still checks the version and the login) and
- * the lobby waits on the same download.
+ * The lobby loads after the start screen, so the first screen shows on the shell alone.
+ * `preload` starts the download early (a returning player's start screen does, while it still
+ * checks the version and the login) and the lobby waits on the same download. What lies behind
+ * the lobby (tables, quiz, voice, account) comes down later, once the lobby has drawn.
  */
 export class LobbyLoader {
-  private pending: Promise<{ default: LobbyCode }> | null = null;
-  // React's own lazy would keep a failed download failed for the page's life.
-  readonly Lobby = retryingLazy(() => this.load());
+  /** The lobby once its code is there. */
+  loaded: LobbyCode | undefined;
+  private pending: Promise<LobbyCode> | null = null;
 
   constructor(private readonly loadGame: () => Promise<GameBuilders>) {}
 
@@ -28,12 +28,12 @@ export class LobbyLoader {
     });
   }
 
-  private load(): Promise<{ default: LobbyCode }> {
+  load(): Promise<LobbyCode> {
     if (this.pending) return this.pending;
-    const pending = Promise.all([import('../lobby/LobbyRoot'), this.loadGame()]).then(
-      ([{ LobbyRoot }, game]) => ({
-        default: (props: LazyLobbyProps) => <LobbyRoot {...props} {...game} />,
-      }),
+    const { loadGame } = this;
+    const pending = import('../lobby/LobbyRoot').then(
+      ({ LobbyShell }) =>
+        (this.loaded = (props: LazyLobbyProps) => <LobbyShell {...props} loadGame={loadGame} />),
     );
     // A failed download is tried again by the next caller.
     pending.catch(() => {
@@ -51,7 +51,8 @@ const loading = (
 );
 
 export function LazyLobby({ loader, ...props }: LazyLobbyProps & { loader: LobbyLoader }) {
-  const { Lobby } = loader;
+  // A failed download shows its error; the lobby drawn again ("Try again") downloads again.
+  const Lobby = useOwnLazy(loader.loaded, () => loader.load());
   // The first draw shows the spinner; the lobby follows as a deferred draw, which React breaks into
   // short slices instead of one long task straight after the start screen.
   const draw = useDeferredValue(true, false);

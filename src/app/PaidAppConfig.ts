@@ -43,8 +43,8 @@ export interface PaidAppConfig {
   assetBaseUrl: string;
   actionHandlerFactories: readonly ActionHandlerFactory[];
   /**
-   * Loads the game's builders. The game's code (its state, hub and screen) is only needed once
-   * a player is in the lobby, so it is fetched with the lobby rather than with the first screen.
+   * Loads the game's builders. The game's code (its state, hub and screen) is only needed at a
+   * table, so it is fetched with the tables' code once the lobby has drawn, or when a table opens.
    */
   loadGame: () => Promise<GameBuilders>;
   termsUrl: string;

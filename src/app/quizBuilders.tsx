@@ -1,9 +1,10 @@
-import { Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
+import { useOwnLazy } from '../lobby/useOwnLazy';
 import { log } from '../core/log';
 import { browserSocketFactory } from '../hub/socket';
 import { PlatformToken } from '../platform/Platform';
 import { QuizGameProvider } from '../quiz/QuizGameProvider';
-import { retryingLazy } from '../ui/retryingLazy';
+import type { QuizGameScreenProps } from '../quiz/QuizGameScreen';
 import type { GameProviderBuilder, GameScreenBuilder } from './PaidAppConfig';
 
 /** The quiz's game state for a table: its hub on the browser's websocket, pictures warmed by the platform. */
@@ -25,10 +26,22 @@ export const quizGameProviderBuilder: GameProviderBuilder = (context, params, jw
   });
 };
 
-// The quiz's views load with the first table, not with the start screen.
-const QuizGameScreen = retryingLazy(() =>
-  import('../quiz/QuizGameScreen').then((module) => ({ default: module.QuizGameScreen })),
-);
+// The quiz's views load with the first table, not with the start screen; a table whose download
+// failed shows the failure, and the next table shown downloads again.
+let quizGameScreen: ComponentType<QuizGameScreenProps> | undefined;
+
+function loadQuizGameScreen(): Promise<ComponentType<QuizGameScreenProps>> {
+  return import('../quiz/QuizGameScreen').then((module) => (quizGameScreen = module.QuizGameScreen));
+}
+
+function QuizScreen(props: QuizGameScreenProps) {
+  const QuizGameScreen = useOwnLazy(quizGameScreen, loadQuizGameScreen);
+  return (
+    <Suspense fallback={null}>
+      <QuizGameScreen {...props} />
+    </Suspense>
+  );
+}
 
 /** The quiz's screen; any other game state gets a line in the log and an empty table. */
 export const quizGameScreenBuilder: GameScreenBuilder = (_context, params, game) => {
@@ -36,9 +49,5 @@ export const quizGameScreenBuilder: GameScreenBuilder = (_context, params, game)
     log('Quiz screen asked to show a game that is not a quiz', game.tableId);
     return null;
   }
-  return (
-    <Suspense fallback={null}>
-      <QuizGameScreen game={game} topPadding={params.topPadding} />
-    </Suspense>
-  );
+  return <QuizScreen game={game} topPadding={params.topPadding} />;
 };

@@ -5,26 +5,18 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { startTransition, useEffect, useState, type PointerEvent, type ReactNode } from 'react';
-import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
 import { OrvaneService } from '../api/OrvaneService';
 import type { Member, User } from '../api/records';
 import { GlobalObserver } from '../app/GlobalObserver';
 import { lobbyNavigatorKey } from '../app/keys';
-import type { GameProviderBuilder, GameScreenBuilder, TableParams } from '../app/PaidAppConfig';
+import type { GameBuilders, GameProviderBuilder, GameScreenBuilder } from '../app/PaidAppConfig';
 import { log } from '../core/log';
-import type { Scope } from '../core/Scope';
-import { browserSocketFactory } from '../hub/socket';
-import { PlatformToken } from '../platform/Platform';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import { NavigationService } from '../start/NavigationService';
 import { ActionHandler, MultiActionHandlers } from '../stories/ActionHandler';
 import { CommonActionHandler } from '../stories/CommonActionHandler';
 import { RMGActionHandler, type AccountPages } from '../stories/RMGActionHandler';
 import { WatchVideoScreen } from '../stories/WatchVideoScreen';
-import { TablesScreen } from '../tables/TablesScreen';
-import { browserRtc } from '../talk/browserRtc';
-import { ElementTalkAudioOutput } from '../talk/TalkAudioOutput';
-import { TalkProvider } from '../talk/TalkProvider';
 import { makeContext, useAppContext, type Context } from '../ui/Context';
 import { Navigator } from '../ui/navigator/Navigator';
 import { NavigatorState } from '../ui/navigator/NavigatorState';
@@ -34,6 +26,7 @@ import { showDialog } from '../ui/overlays/showDialog';
 import { OwnedScope, useOwned, useService } from '../ui/ScopeProvider';
 import { AccountRefresh } from './AccountRefresh';
 import { getCasinoMember, lobbyCasino } from './getCasinoMember';
+import { LobbyTables, TablesRoute, whenIdle, type CreateTalk } from './LobbyTables';
 import { MemberRefresh } from './MemberRefresh';
 import { PaidCasino } from './PaidCasino';
 import {
@@ -61,28 +54,18 @@ export interface LobbyRootProps {
   /** The STUN server the talk connection lists first; none unless given. */
   stunUrl?: string;
   /** Makes the talk connection; the browser's websocket and WebRTC unless given. */
-  createTalk?: (scope: Scope, userId: number, talkUrl: string) => TalkProvider;
+  createTalk?: CreateTalk;
   /** The account pages real-money actions open. */
   accountPages?: AccountPages;
 }
 
-/** The talk connection of the app, on the browser's websocket and WebRTC; its failures go to the crash reporter. */
-export function browserTalk(stunUrl: string) {
-  return (scope: Scope, userId: number, talkUrl: string) =>
-    new TalkProvider({
-      userId,
-      talkUrl,
-      storage: scope.get(DeviceStorage),
-      stunUrl,
-      socketFactory: browserSocketFactory,
-      rtc: browserRtc,
-      output: new ElementTalkAudioOutput(scope.get(PlatformToken).audio),
-      reportError: (error) => scope.get(PlatformToken).crash.recordFatal(error, 'talk'),
-    });
-}
+/** The lobby's props with the game's builders given as their download, which only a table waits on. */
+export type LobbyShellProps = Omit<LobbyRootProps, keyof GameBuilders> & {
+  loadGame: () => Promise<GameBuilders>;
+};
 
 /** The app's extra handlers, each made with the lobby's context; anything else is left out. */
-function appHandlers(props: LobbyRootProps, context: Context): ActionHandler[] {
+function appHandlers(props: LobbyShellProps, context: Context): ActionHandler[] {
   return props.actionHandlerFactories.flatMap((factory) => {
     const handler = factory(context);
     if (handler instanceof ActionHandler) return [handler];
@@ -96,6 +79,13 @@ function appHandlers(props: LobbyRootProps, context: Context): ActionHandler[] {
  * navigator, the exit question on the back button, and focus dropped on taps outside text fields.
  */
 export function LobbyRoot(props: LobbyRootProps) {
+  const { gameProviderBuilder, gameScreenBuilder, ...rest } = props;
+  const [game] = useState(() => Promise.resolve({ gameProviderBuilder, gameScreenBuilder }));
+  return <LobbyShell {...rest} loadGame={() => game} />;
+}
+
+/** The lobby of `LobbyRoot`, with the game's code downloaded once the lobby is drawn. */
+export function LobbyShell(props: LobbyShellProps) {
   return (
     <OwnedScope
       setup={(scope, ctx) => {
@@ -106,8 +96,16 @@ export function LobbyRoot(props: LobbyRootProps) {
         );
         scope.provide(MemberRefresh, new MemberRefresh());
         scope.eager(AccountRefresh, (s) => new AccountRefresh(s));
-        const createTalk = props.createTalk ?? browserTalk(props.stunUrl ?? '');
-        scope.eager(TalkProvider, (s) => createTalk(s, props.user.id, props.talkUrl));
+        scope.provide(
+          LobbyTables,
+          new LobbyTables(scope, {
+            userId: props.user.id,
+            talkUrl: props.talkUrl,
+            stunUrl: props.stunUrl ?? '',
+            createTalk: props.createTalk,
+            loadGame: props.loadGame,
+          }),
+        );
         scope.lazy(
           ActionHandler,
           () =>
@@ -135,7 +133,7 @@ function dropFocus(event: PointerEvent) {
 }
 
 /** The lobby navigator's named routes. */
-export function lobbyRoutes(props: LobbyRootProps, storage: DeviceStorage): RouteTable {
+export function lobbyRoutes(props: LobbyShellProps, tables: LobbyTables): RouteTable {
   const pair = (args: unknown): [number, string] | undefined =>
     Array.isArray(args) && typeof args[0] === 'number' && args[1] !== undefined
       ? [args[0], String(args[1])]
@@ -159,43 +157,25 @@ export function lobbyRoutes(props: LobbyRootProps, storage: DeviceStorage): Rout
     },
     tables: (args) => {
       const table = pair(args);
-      // The game state of a table is made with the login token held at that time.
-      const gameBuilder = (context: Context, params: TableParams) =>
-        props.gameProviderBuilder(context, params, storage.get(JWT_KEY) ?? '');
-      return (
-        <TablesScreen
-          userId={props.user.id}
-          gameId={table?.[0]}
-          tableId={table?.[1]}
-          gameBuilder={gameBuilder}
-          gameScreenBuilder={props.gameScreenBuilder}
-        />
-      );
+      return <TablesRoute tables={tables} gameId={table?.[0]} tableId={table?.[1]} />;
     },
   };
   return new RouteTable(builders, 'Unidentified route ');
 }
 
-function LobbyNavigator(props: LobbyRootProps) {
+function LobbyNavigator(props: LobbyShellProps) {
   const ctx = useAppContext();
-  const storage = useService(DeviceStorage);
+  const tables = useService(LobbyTables);
   const lobby = useOwned(
     () =>
       new NavigatorState({
-        routes: lobbyRoutes(props, storage),
+        routes: lobbyRoutes(props, tables),
         initialRoute: 'casino',
         observers: [new GlobalObserver(makeContext(ctx.scope, ctx.navigator))],
       }),
   );
-  useEffect(() => {
-    // The account pages' code comes down once the lobby has been drawn and the page is idle.
-    if (typeof window.requestIdleCallback !== 'function') {
-      const timer = window.setTimeout(preloadAccountPages, 2_000);
-      return () => window.clearTimeout(timer);
-    }
-    const idle = window.requestIdleCallback(preloadAccountPages, { timeout: 5_000 });
-    return () => window.cancelIdleCallback(idle);
-  }, []);
+  // The account pages' code comes down once the lobby has been drawn and the page is idle.
+  useEffect(() => whenIdle(preloadAccountPages), []);
   useBackGuard(async () => {
     if (lobby.canPop()) {
       lobby.pop();
@@ -226,7 +206,14 @@ function LobbyNavigator(props: LobbyRootProps) {
 function CasinoRoute(props: { userId: number; casinoId: number; titleImage: string; appName: string }) {
   const service = useService(OrvaneService);
   const navigation = useService(NavigationService);
+  const tables = useService(LobbyTables);
   const [member, setMember] = useState<Member | undefined>(undefined);
+  const drawn = member !== undefined;
+  useEffect(() => {
+    // The tables' and the voice talk's code comes down once the casino page is drawn and the
+    // page is idle, so that its evaluation is not one more task in the lobby's start-up.
+    if (drawn) return whenIdle(() => tables.preload());
+  }, [drawn, tables]);
   useEffect(() => {
     let current = true;
     getCasinoMember(service, props.userId).then(

@@ -1,30 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceStorage } from '../api/DeviceStorage';
-import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
+import { Scope } from '../core/Scope';
 import { testUser } from '../stories/testing/lobbyScope';
 import { lobbyCasino } from './getCasinoMember';
-import { lobbyRoutes, type LobbyRootProps } from './LobbyRoot';
+import { lobbyRoutes, type LobbyShellProps } from './LobbyRoot';
+import { LobbyTables } from './LobbyTables';
 import { tabNavigator } from './PaidCasino';
 
-const props: LobbyRootProps = {
+const props: LobbyShellProps = {
   user: testUser,
   titleImage: 'lumora:title.png',
   appName: 'lumora',
   casinoId: 77,
   talkUrl: 'ws://127.0.0.1:9/talk',
   actionHandlerFactories: [],
-  gameProviderBuilder: () => {
-    throw new Error('no table in this test');
-  },
-  gameScreenBuilder: () => null,
+  loadGame: () => Promise.reject(new Error('no table in this test')),
 };
 
 describe('the lobby navigators', () => {
   it('knows the lobby routes and refuses any other name with its error', () => {
-    const routes = lobbyRoutes(
-      props,
-      new DeviceStorage(new MemoryPreferenceStore(), new MemoryPreferenceStore()),
-    );
+    const routes = lobbyRoutes(props, new LobbyTables(new Scope(), { ...props, userId: 1, stunUrl: '' }));
     for (const name of [
       'casino',
       'settings',

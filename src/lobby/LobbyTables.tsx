@@ -1,0 +1,147 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Suspense, type ComponentType } from 'react';
+import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
+import type { GameBuilders, TableParams } from '../app/PaidAppConfig';
+import type { Scope } from '../core/Scope';
+import type { TalkProvider } from '../talk/TalkProvider';
+import type { Context } from '../ui/Context';
+import { useOwnLazy } from './useOwnLazy';
+
+export type TableModule = typeof import('../tables/tableModule');
+
+/** Makes the voice talk of a logged-in period. */
+export type CreateTalk = (scope: Scope, userId: number, talkUrl: string) => TalkProvider;
+
+/** Which table the tables screen opens on; the player's first table when none is named. */
+export interface TableOpening {
+  gameId?: number;
+  tableId?: string;
+}
+
+export interface LobbyTablesOptions {
+  userId: number;
+  talkUrl: string;
+  stunUrl: string;
+  /** Makes the talk connection; the browser's websocket and WebRTC unless given. */
+  createTalk?: CreateTalk;
+  /** The game's builders, which come with the game's own code. */
+  loadGame: () => Promise<GameBuilders>;
+  /** The download of the tables' code; the app's own chunk unless given. */
+  loadCode?: () => Promise<TableModule>;
+}
+
+/**
+ * The tables screen, the voice talk and the game's code are downloads of their own, which the
+ * lobby's first draw does not wait on or evaluate: `preload` starts them once the lobby is drawn,
+ * and a table opened before that starts them at once and waits behind a spinner.
+ *
+ * The voice talk is made the moment its code is there, before any tables screen can look it up,
+ * and lives in the lobby's scope as before, for as long as the player stays logged in.
+ */
+export class LobbyTables {
+  /** The tables screen once its code is there, drawn without a loading step. */
+  Screen: ComponentType<TableOpening> | undefined;
+  private pending: Promise<ComponentType<TableOpening>> | undefined;
+  private talkMade = false;
+
+  constructor(
+    private readonly scope: Scope,
+    private readonly options: LobbyTablesOptions,
+  ) {}
+
+  load(): Promise<ComponentType<TableOpening>> {
+    this.pending ??= this.download().then(
+      (Screen) => (this.Screen = Screen),
+      (error: unknown) => {
+        // A failed download is tried again by the next table opened.
+        this.pending = undefined;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+
+  /** Starts the download in the background. */
+  preload(): void {
+    this.load().catch(() => {
+      // The table opened next reports the failure, and downloads again.
+    });
+  }
+
+  private async download(): Promise<ComponentType<TableOpening>> {
+    const { loadCode = () => import('../tables/tableModule'), loadGame } = this.options;
+    const code = loadCode().then((module) => {
+      this.makeTalk(module);
+      return module;
+    });
+    const [module, game] = await Promise.all([code, loadGame()]);
+    return tablesScreen(module, game, this.options.userId, this.scope.get(DeviceStorage));
+  }
+
+  private makeTalk(module: TableModule): void {
+    // A lobby already left (the player logged out while the code came down) needs no talk.
+    if (this.talkMade || this.scope.disposed) return;
+    this.talkMade = true;
+    const { createTalk = module.browserTalk(this.options.stunUrl), userId, talkUrl } = this.options;
+    this.scope.eager(module.TalkProvider, (s) => createTalk(s, userId, talkUrl));
+  }
+}
+
+function tablesScreen(
+  { TablesScreen }: TableModule,
+  game: GameBuilders,
+  userId: number,
+  storage: DeviceStorage,
+): ComponentType<TableOpening> {
+  // The game state of a table is made with the login token held at that time.
+  const gameBuilder = (context: Context, params: TableParams) =>
+    game.gameProviderBuilder(context, params, storage.get(JWT_KEY) ?? '');
+  return function LobbyTablesScreen(props: TableOpening) {
+    return (
+      <TablesScreen
+        userId={userId}
+        gameId={props.gameId}
+        tableId={props.tableId}
+        gameBuilder={gameBuilder}
+        gameScreenBuilder={game.gameScreenBuilder}
+      />
+    );
+  };
+}
+
+const loading = (
+  <Box
+    sx={{
+      position: 'absolute',
+      inset: 0,
+      bgcolor: 'black',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    }}
+  >
+    <CircularProgress color="secondary" aria-label="Loading the table" />
+  </Box>
+);
+
+/** The "tables" route: the tables screen, behind a spinner while its code comes down. */
+export function TablesRoute({ tables, ...opening }: TableOpening & { tables: LobbyTables }) {
+  // A failed download stays this opening's until the player leaves; the next one downloads again.
+  const Screen = useOwnLazy(tables.Screen, () => tables.load());
+  return (
+    <Suspense fallback={loading}>
+      <Screen {...opening} />
+    </Suspense>
+  );
+}
+
+/** Runs `task` once the page is idle, or after a while where the browser cannot tell; returns its cancel. */
+export function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback !== 'function') {
+    const timer = window.setTimeout(task, 2_000);
+    return () => window.clearTimeout(timer);
+  }
+  const idle = window.requestIdleCallback(() => task(), { timeout: 5_000 });
+  return () => window.cancelIdleCallback(idle);
+}
