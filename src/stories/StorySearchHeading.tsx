@@ -1,7 +1,11 @@
+import { amber } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
 import { memo } from 'react';
 import { staticStyles } from '../ui/controls/staticStyles';
 import { shallowEqual, useSelect } from '../ui/observe';
 import { useFeed } from './feedContext';
+
+const EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 // Drawn with the search part, in the same commit as its chips and first rows: fixed classes in the
 // kit's body text and medium outlined accent button look, so that nothing is styled at run time.
@@ -12,13 +16,13 @@ const css = staticStyles('story-search', {
   more: 'display:flex;justify-content:center;padding:8px 0',
   moreButton: {
     '&':
-      'display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;' +
+      'display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;' +
       'min-width:64px;margin:0;padding:5px 15px;border-radius:4px;cursor:pointer;' +
-      'border:1px solid rgba(255, 193, 7, 0.5);background-color:transparent;color:#ffc107;' +
+      `border:1px solid ${alpha(amber[500], 0.5)};background-color:transparent;color:${amber[500]};` +
       'font-family:inherit;font-weight:500;font-size:14px;line-height:1.75;letter-spacing:0.02857em;' +
-      'text-transform:uppercase;user-select:none;vertical-align:middle;' +
-      'transition:background-color 250ms,border-color 250ms',
-    '&:hover, &:active': 'background-color:rgba(255, 193, 7, 0.08);border-color:#ffc107',
+      'text-transform:uppercase;user-select:none;vertical-align:middle;-webkit-tap-highlight-color:transparent;' +
+      `transition:${['background-color', 'box-shadow', 'border-color', 'color'].map((p) => `${p} 250ms ${EASE}`).join(',')}`,
+    '&:hover, &:active': `background-color:${alpha(amber[500], 0.08)};border-color:${amber[500]}`,
     '&:focus-visible': 'outline:2px solid white;outline-offset:2px',
   },
 });
