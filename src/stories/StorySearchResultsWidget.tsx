@@ -1,6 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, startTransition, useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { useSelect } from '../ui/observe';
 import { staticStyles } from '../ui/controls/staticStyles';
 import { useFeed, type ActionCallback } from './feedContext';
@@ -45,7 +44,11 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
   const list = useRef<HTMLDivElement>(null);
   /** The list's offset in the page; unknown (and no rows drawn) until it is first measured. */
   const [margin, setMargin] = useState<number | undefined>(undefined);
-  /** Whether rows are drawn: only after the list has attached to the page, in a draw of their own. */
+  /**
+   * Whether rows are drawn: only after the list has attached to the page, in a draw of their own.
+   * Attaching writes and reads the page's scroll position, which lays out whatever the commit
+   * changed: with the first rows in that commit, it would lay them out inside it.
+   */
   const [drawn, setDrawn] = useState(false);
   // What lies above the list (groups, banner, heading) can change without this list redrawing, so
   // its offset is measured again whenever the page scrolls. The first measuring waits for the frame
@@ -62,9 +65,7 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
     };
     let timer: number | undefined;
     const frame = window.requestAnimationFrame(() => {
-      // Committed at once, while the layout just read is still clean: attaching to the page writes
-      // and reads its scroll position, which would otherwise lay out the whole page in the commit.
-      timer = window.setTimeout(() => flushSync(measure), 0);
+      timer = window.setTimeout(measure, 0);
     });
     scroller.addEventListener('scroll', measure, { passive: true });
     return () => {
