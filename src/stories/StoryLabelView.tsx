@@ -1,5 +1,6 @@
+import { staticStyles } from '../ui/controls/staticStyles';
 import type { StoryLabel } from './records';
-import { StoryIcon } from './StoryIcon';
+import { fontSizeClass, StoryIcon } from './StoryIcon';
 import { storyText } from './storyText';
 
 export interface StoryLabelViewProps {
@@ -10,19 +11,35 @@ export interface StoryLabelViewProps {
   color?: string;
 }
 
+// Every row holds several labels: a fixed class is one attribute, where an inline style is
+// written property by property on every draw.
+const css = staticStyles('story-label', {
+  block: 'display:block',
+  centred: 'display:block;text-align:center',
+  iconed: 'display:inline-flex;align-items:center;gap:2px',
+});
+
 /** A story label: its text (symbols replaced), with its icon in front when it has one; "Go" without a label. */
 export function StoryLabelView({ label, centred = false, iconColor, size = 12, color }: StoryLabelViewProps) {
-  if (!label) return <span style={{ fontSize: size, color }}>Go</span>;
+  const sized = fontSizeClass(size);
+  const style = sized && color === undefined ? undefined : { fontSize: sized ? undefined : size, color };
+  const className = (layout?: string) => [layout, sized].filter(Boolean).join(' ') || undefined;
+  if (!label)
+    return (
+      <span className={className()} style={style}>
+        Go
+      </span>
+    );
   const text = storyText(label.text);
   if (label.icon === undefined) {
     return (
-      <span style={{ fontSize: size, color, textAlign: centred ? 'center' : undefined, display: 'block' }}>
+      <span className={className(centred ? css.centred : css.block)} style={style}>
         {text}
       </span>
     );
   }
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: '2px', fontSize: size, color }}>
+    <span className={className(css.iconed)} style={style}>
       <StoryIcon name={label.icon} size={size} color={iconColor} />
       <span>{text}</span>
     </span>

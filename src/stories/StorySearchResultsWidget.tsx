@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import { useSelect } from '../ui/observe';
 import { staticStyles } from '../ui/controls/staticStyles';
 import { useFeed, type ActionCallback } from './feedContext';
@@ -10,6 +9,7 @@ export const RESULT_ROW_HEIGHT = 72;
 
 // One fixed class for every row; only its offset differs, and that goes in the row's own style.
 const css = staticStyles('search-results', {
+  list: 'position:relative',
   row: `position:absolute;top:0;left:0;right:0;height:${RESULT_ROW_HEIGHT}px;overflow:hidden;border-bottom:1px solid #303030`,
 });
 
@@ -44,6 +44,12 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
   const list = useRef<HTMLDivElement>(null);
   /** The list's offset in the page; unknown (and no rows drawn) until it is first measured. */
   const [margin, setMargin] = useState<number | undefined>(undefined);
+  /**
+   * Whether rows are drawn: only after the list has attached to the page, in a draw of their own.
+   * Attaching writes and reads the page's scroll position, which lays out whatever the commit
+   * changed: with the first rows in that commit, it would lay them out inside it.
+   */
+  const [drawn, setDrawn] = useState(false);
   // What lies above the list (groups, banner, heading) can change without this list redrawing, so
   // its offset is measured again whenever the page scrolls. The first measuring waits for the frame
   // after the draw: measured at once, it would force a layout of the whole page inside the draw.
@@ -68,6 +74,11 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
       scroller.removeEventListener('scroll', measure);
     };
   }, [scrollElement, results]);
+  // The first rows are a few hundred elements: as a transition React builds them in short slices,
+  // and only their insertion is one piece.
+  useEffect(() => {
+    if (margin !== undefined && !drawn) startTransition(() => setDrawn(true));
+  }, [margin, drawn]);
   const virtualizer = useVirtualizer({
     count: results?.length ?? 0,
     // Attached once the offset is known: on attaching, the list reads and writes the page's scroll
@@ -82,13 +93,14 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
   });
   if (!results) return null;
   return (
-    <Box
+    <div
       ref={list}
-      sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      className={css.list}
+      style={{ height: virtualizer.getTotalSize() }}
       data-testid="search-results"
       data-count={results.length}
     >
-      {(margin === undefined ? [] : virtualizer.getVirtualItems()).map((item) => {
+      {(drawn ? virtualizer.getVirtualItems() : []).map((item) => {
         const story = results[item.index];
         return (
           <div
@@ -101,6 +113,6 @@ export const StorySearchResultsWidget = memo(function StorySearchResultsWidget({
           </div>
         );
       })}
-    </Box>
+    </div>
   );
 });
