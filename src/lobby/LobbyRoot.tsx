@@ -6,6 +6,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { startTransition, useEffect, useState, type PointerEvent, type ReactNode } from 'react';
 import { OrvaneService } from '../api/OrvaneService';
+import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
+import { prefetchFeed } from '../stories/StoriesProvider';
 import type { Member, User } from '../api/records';
 import { GlobalObserver } from '../app/GlobalObserver';
 import { lobbyNavigatorKey } from '../app/keys';
@@ -28,7 +30,7 @@ import { AccountRefresh } from './AccountRefresh';
 import { getCasinoMember, lobbyCasino } from './getCasinoMember';
 import { LobbyTables, TablesRoute, whenIdle, type CreateTalk } from './LobbyTables';
 import { MemberRefresh } from './MemberRefresh';
-import { PaidCasino } from './PaidCasino';
+import { PaidCasino, SCREENS } from './PaidCasino';
 import {
   ManageKYC,
   placeholderAccountPages,
@@ -214,8 +216,11 @@ function CasinoRoute(props: { userId: number; casinoId: number; titleImage: stri
     // page is idle, so that its evaluation is not one more task in the lobby's start-up.
     if (drawn) return whenIdle(() => tables.preload());
   }, [drawn, tables]);
+  const avatars = useService(OrvaneAvatarService);
   useEffect(() => {
     let current = true;
+    // The first tab's feed is asked for beside the membership, not after it.
+    prefetchFeed(service, SCREENS.games.screenId, avatars);
     getCasinoMember(service, props.userId).then(
       (found) => {
         // The casino page is the lobby's largest draw: as a transition it is drawn in slices.
@@ -226,7 +231,7 @@ function CasinoRoute(props: { userId: number; casinoId: number; titleImage: stri
     return () => {
       current = false;
     };
-  }, [service, props.userId]);
+  }, [service, avatars, props.userId]);
   if (!member) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -136,12 +136,21 @@ export function TablesRoute({ tables, ...opening }: TableOpening & { tables: Lob
   );
 }
 
-/** Runs `task` once the page is idle, or after a while where the browser cannot tell; returns its cancel. */
+/**
+ * How long code the lobby does not draw waits before it comes down: on a slow network the lobby's
+ * pictures come first, and an idle page is not a sign that they are in (it idles while they load).
+ */
+const AFTER_DRAW_MS = 3_000;
+
+/** Runs `task` a while after the lobby is drawn, once the page is idle; returns its cancel. */
 export function whenIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback !== 'function') {
-    const timer = window.setTimeout(task, 2_000);
-    return () => window.clearTimeout(timer);
-  }
-  const idle = window.requestIdleCallback(() => task(), { timeout: 5_000 });
-  return () => window.cancelIdleCallback(idle);
+  let idle: number | undefined;
+  const timer = window.setTimeout(() => {
+    if (typeof window.requestIdleCallback !== 'function') task();
+    else idle = window.requestIdleCallback(() => task(), { timeout: 5_000 });
+  }, AFTER_DRAW_MS);
+  return () => {
+    window.clearTimeout(timer);
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+  };
 }

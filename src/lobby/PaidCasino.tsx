@@ -22,9 +22,6 @@ import { RouteTable } from '../ui/navigator/RouteTable';
 import { useRoute } from '../ui/navigator/useNavigator';
 import { useSelect } from '../ui/observe';
 import { OwnedScope, useOwned, useService } from '../ui/ScopeProvider';
-import { OrvaneService } from '../api/OrvaneService';
-import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
-import { prefetchFeed } from '../stories/StoriesProvider';
 import { StoriesScreen } from '../stories/StoriesScreen';
 import { CasinoRootProvider } from './CasinoRootProvider';
 
@@ -41,7 +38,7 @@ import { MemberBalance } from './MemberBalance';
 /** Tab route names, in tab order. */
 export const TABS = ['games', 'bank', 'learn'] as const;
 
-const SCREENS: Readonly<Record<(typeof TABS)[number], { screenId: string; refreshRoute?: string }>> = {
+export const SCREENS: Readonly<Record<(typeof TABS)[number], { screenId: string; refreshRoute?: string }>> = {
   games: { screenId: 'paid-games', refreshRoute: 'casino' },
   // The Cashier's next step follows the account (an e-mail, documents), so it reloads on return too.
   bank: { screenId: 'paid-cashier', refreshRoute: 'casino' },
@@ -82,8 +79,6 @@ export function PaidCasino(props: PaidCasinoProps) {
       setup={(scope, ctx) => {
         if (!ctx) throw new Error('PaidCasino: outside every navigator');
         scope.eager(CasinoRootProvider, () => new CasinoRootProvider(ctx, props.casino, props.member));
-        // The first tab's feed is asked for beside the membership, not after it.
-        prefetchFeed(scope.get(OrvaneService), SCREENS.games.screenId, scope.get(OrvaneAvatarService));
       }}
     >
       <CasinoBody {...props} />

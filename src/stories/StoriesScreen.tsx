@@ -20,6 +20,7 @@ import { StoryFiltersWidget } from './StoryFiltersWidget';
 import { StoryGroupCards } from './StoryGroupCards';
 import { BAND, StoryGroupList } from './StoryGroupList';
 import { StorySearchResultsWidget } from './StorySearchResultsWidget';
+import { StoryLoadMore, StorySearchHeading } from './StorySearchHeading';
 
 /** How far the page is pulled down, at its top, before it refreshes. */
 const PULL_PX = 72;
@@ -89,31 +90,6 @@ const Groups = memo(function Groups({
   );
 });
 
-const SearchHeading = memo(function SearchHeading() {
-  const feed = useFeed();
-  const [title, caption] = useSelect(feed, (f) => [f.searchTitle, f.searchCaption] as const, shallowEqual);
-  if (title === undefined && caption === undefined) return null;
-  return (
-    <Box sx={{ px: 2, pt: 2, pb: 1, textAlign: 'start' }}>
-      {title !== undefined && <Typography sx={{ fontSize: 20 }}>{title}</Typography>}
-      {caption !== undefined && <Typography sx={{ fontSize: 12, color: '#bdbdbd' }}>{caption}</Typography>}
-    </Box>
-  );
-});
-
-const LoadMore = memo(function LoadMore() {
-  const feed = useFeed();
-  const more = useSelect(feed, (f) => f.hasMore);
-  if (!more) return null;
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-      <Button variant="outlined" onClick={() => void feed.loadMore()}>
-        Load More
-      </Button>
-    </Box>
-  );
-});
-
 export interface StoriesScreenProps {
   screenId: string;
   refreshRoute?: string;
@@ -145,18 +121,19 @@ const Feed = memo(function Feed({
   const feed = useFeed();
   // The groups arrive with the screen's answer: drawn in a transition, in slices, not in the task
   // that decodes the answer.
-  const groups = useDeferredValue(useSelect(feed, (f) => f.groups ?? NO_GROUPS, shallowEqual));
+  const current = useSelect(feed, (f) => f.groups ?? NO_GROUPS, shallowEqual);
+  const groups = useDeferredValue(current);
   const shown = useStagedCount(groups.length);
   const visible = useMemo(() => groups.slice(0, shown), [groups, shown]);
   return (
     <>
       <Groups groups={visible} onAction={onAction} />
-      {shown === groups.length && (
+      {shown === groups.length && groups === current && (
         <>
-          <SearchHeading />
+          <StorySearchHeading />
           <StoryFiltersWidget />
           <StorySearchResultsWidget onAction={onAction} scrollElement={scrollElement} />
-          <LoadMore />
+          <StoryLoadMore />
           <BottomBand />
         </>
       )}
