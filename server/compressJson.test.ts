@@ -22,7 +22,9 @@ describe('pickEncoding', () => {
 describe('compressJson', () => {
   let app: FastifyInstance;
   let port: number;
-  const big = { stories: Array.from({ length: 200 }, (_, i) => ({ id: `story-${i}`, title: 'A quiz table' })) };
+  const big = {
+    stories: Array.from({ length: 200 }, (_, i) => ({ id: `story-${i}`, title: 'A quiz table' })),
+  };
 
   beforeAll(async () => {
     app = Fastify();

@@ -29,7 +29,10 @@ test('a lobby whose code fails to download says so, and "Try again" downloads it
     await (online ? route.continue() : route.abort('internetdisconnected'));
   });
   const player = await verifiedPlayer(sandbox, TEST_OTP, 500);
-  await page.addInitScript(([key, jwt]) => localStorage.setItem(key, jwt), [TOKEN_KEY, player.token] as const);
+  await page.addInitScript(([key, jwt]) => localStorage.setItem(key, jwt), [
+    TOKEN_KEY,
+    player.token,
+  ] as const);
   await page.goto(appUrl);
   const retry = page.getByRole('button', { name: 'Try again' });
   await expect(retry).toBeVisible();

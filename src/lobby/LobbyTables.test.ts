@@ -36,7 +36,8 @@ const options = {
   // Nothing listens there: a talk made only retries until it is disposed.
   talkUrl: 'ws://127.0.0.1:9',
   stunUrl: '',
-  loadGame: () => Promise.resolve({ gameProviderBuilder: () => undefined as never, gameScreenBuilder: () => null }),
+  loadGame: () =>
+    Promise.resolve({ gameProviderBuilder: () => undefined as never, gameScreenBuilder: () => null }),
 };
 
 describe("the lobby's table code", () => {
