@@ -167,6 +167,17 @@ test(`${ROUNDS} rounds at a table leave neither heap growth nor live resources b
   await instrumentLiveResources(page);
   const player = await login(sandbox);
   await openWithToken(page, sandbox.url, player.token);
+  // The voice talk lives as long as the login and comes with the tables' code, which the lobby
+  // loads by itself once drawn: it belongs to the lobby, not to the first table.
+  await expect
+    .poll(
+      async () =>
+        (await liveResources(page)).some((r) => r.kind === 'websocket' && r.detail.includes('/talk/')),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(true);
 
   const heaps: Heap[] = [];
   let cold: Heap | undefined;

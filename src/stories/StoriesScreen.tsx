@@ -137,7 +137,9 @@ const Feed = memo(function Feed({
   return (
     <>
       <Groups groups={visible} onAction={onAction} />
-      {shown === groups.length && groups === current && (
+      {/* Not while the first groups are still on their way to the deferred draw: drawn then, the
+          search part would be drawn on the empty page and drawn again after the groups. */}
+      {shown === groups.length && !(groups.length === 0 && current.length > 0) && (
         <>
           <StorySearchHeading />
           <StoryFiltersWidget />
