@@ -167,8 +167,8 @@ test(`${ROUNDS} rounds at a table leave neither heap growth nor live resources b
   await instrumentLiveResources(page);
   const player = await login(sandbox);
   await openWithToken(page, sandbox.url, player.token);
-  // The voice talk lives as long as the login and comes with the tables' code, which the lobby
-  // loads by itself once drawn: it belongs to the lobby, not to the first table.
+  // The voice talk lives as long as the login and connects once its code, which the lobby asks
+  // for as it starts, has come down: it belongs to the lobby, not to the first table.
   await expect
     .poll(
       async () =>

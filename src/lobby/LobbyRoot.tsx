@@ -98,16 +98,16 @@ export function LobbyShell(props: LobbyShellProps) {
         );
         scope.provide(MemberRefresh, new MemberRefresh());
         scope.eager(AccountRefresh, (s) => new AccountRefresh(s));
-        scope.provide(
-          LobbyTables,
-          new LobbyTables(scope, {
-            userId: props.user.id,
-            talkUrl: props.talkUrl,
-            stunUrl: props.stunUrl ?? '',
-            createTalk: props.createTalk,
-            loadGame: props.loadGame,
-          }),
-        );
+        const tables = new LobbyTables(scope, {
+          userId: props.user.id,
+          talkUrl: props.talkUrl,
+          stunUrl: props.stunUrl ?? '',
+          createTalk: props.createTalk,
+          loadGame: props.loadGame,
+        });
+        scope.provide(LobbyTables, tables);
+        // The voice talk of the logged-in period connects as the lobby starts.
+        tables.startTalk();
         scope.lazy(
           ActionHandler,
           () =>
@@ -212,8 +212,8 @@ function CasinoRoute(props: { userId: number; casinoId: number; titleImage: stri
   const [member, setMember] = useState<Member | undefined>(undefined);
   const drawn = member !== undefined;
   useEffect(() => {
-    // The tables' and the voice talk's code comes down once the casino page is drawn and the
-    // page is idle, so that its evaluation is not one more task in the lobby's start-up.
+    // The game's code comes down a while after the casino page is drawn, once the page is idle, so
+    // that it neither shares the slow line with the lobby's pictures nor adds a task to its start-up.
     if (drawn) return whenIdle(() => tables.preload());
   }, [drawn, tables]);
   const avatars = useService(OrvaneAvatarService);

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { until } from '../hub/testing/until';
 import { DeviceStorage } from '../api/DeviceStorage';
 import { Scope } from '../core/Scope';
 import { MemoryPlatform } from '../platform/memory/MemoryPlatform';
 import { PlatformToken } from '../platform/Platform';
 import { TalkProvider } from '../talk/TalkProvider';
-import { LobbyTables, type TableModule } from './LobbyTables';
+import { LobbyTables, type TalkModule } from './LobbyTables';
 
 function lobbyScope(): Scope {
   const platform = new MemoryPlatform();
@@ -15,15 +16,15 @@ function lobbyScope(): Scope {
     .child();
 }
 
-/** The real table code, handed over when the test says it has come down. */
+/** The real talk code, handed over when the test says it has come down. */
 function slowCode() {
   let arrive: () => void = () => {};
   let asked: () => void = () => {};
   const requested = new Promise<void>((resolve) => (asked = resolve));
   const loadCode = () =>
-    import('../tables/tableModule').then(
+    import('../tables/talkModule').then(
       (module) =>
-        new Promise<TableModule>((resolve) => {
+        new Promise<TalkModule>((resolve) => {
           arrive = () => resolve(module);
           asked();
         }),
@@ -44,7 +45,7 @@ describe("the lobby's table code", () => {
   it('makes the voice talk once, in the lobby scope, before a table opened meanwhile gets its screen', async () => {
     const scope = lobbyScope();
     const code = slowCode();
-    const tables = new LobbyTables(scope, { ...options, loadCode: code.loadCode });
+    const tables = new LobbyTables(scope, { ...options, loadTalk: code.loadCode });
     tables.preload();
     const opened = tables.load();
     await code.requested;
@@ -65,7 +66,7 @@ describe("the lobby's table code", () => {
 
   it('downloads again after a failed download, and keeps the one talk', async () => {
     const scope = lobbyScope();
-    const { browserTalk } = await import('../tables/tableModule');
+    const { browserTalk } = await import('../tables/talkModule');
     let made = 0;
     let online = false;
     const tables = new LobbyTables(scope, {
@@ -90,12 +91,46 @@ describe("the lobby's table code", () => {
   it('makes no talk for a lobby left while the code came down', async () => {
     const scope = lobbyScope();
     const code = slowCode();
-    const tables = new LobbyTables(scope, { ...options, loadCode: code.loadCode });
+    const tables = new LobbyTables(scope, { ...options, loadTalk: code.loadCode });
     const loading = tables.load();
     await code.requested;
     scope.dispose();
     code.arrive();
     await loading.catch(() => undefined);
     expect(scope.find(TalkProvider)).toBeUndefined();
+  });
+
+  it("connects the talk as the lobby starts, without the game's code, and reuses that code for a table", async () => {
+    const scope = lobbyScope();
+    const code = slowCode();
+    let gameAsked = 0;
+    let codeAsked = 0;
+    let screenAsked = 0;
+    const tables = new LobbyTables(scope, {
+      ...options,
+      loadCode: () => {
+        screenAsked++;
+        return import('../tables/tableModule');
+      },
+      loadTalk: () => {
+        codeAsked++;
+        return code.loadCode();
+      },
+      loadGame: () => {
+        gameAsked++;
+        return options.loadGame();
+      },
+    });
+    try {
+      tables.startTalk();
+      await code.requested;
+      code.arrive();
+      await until(() => scope.find(TalkProvider) !== undefined, 'the talk');
+      expect([screenAsked, gameAsked]).toEqual([0, 0]);
+      await tables.load();
+      expect([codeAsked, screenAsked, gameAsked]).toEqual([1, 1, 1]);
+    } finally {
+      scope.dispose();
+    }
   });
 });

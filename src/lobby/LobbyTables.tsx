@@ -8,6 +8,7 @@ import type { TalkProvider } from '../talk/TalkProvider';
 import type { Context } from '../ui/Context';
 
 export type TableModule = typeof import('../tables/tableModule');
+export type TalkModule = typeof import('../tables/talkModule');
 
 /** Makes the voice talk of a logged-in period. */
 export type CreateTalk = (scope: Scope, userId: number, talkUrl: string) => TalkProvider;
@@ -28,12 +29,15 @@ export interface LobbyTablesOptions {
   loadGame: () => Promise<GameBuilders>;
   /** The download of the tables' code; the app's own chunk unless given. */
   loadCode?: () => Promise<TableModule>;
+  /** The download of the voice talk's code; the app's own chunk unless given. */
+  loadTalk?: () => Promise<TalkModule>;
 }
 
 /**
  * The tables screen, the voice talk and the game's code are downloads of their own, which the
- * lobby's first draw does not wait on or evaluate: `preload` starts them once the lobby is drawn,
- * and a table opened before that starts them at once and waits behind a spinner.
+ * lobby's first draw does not wait on or evaluate: `startTalk` brings the talk's code as the lobby
+ * starts, `preload` the tables screen's and the game's a while after the lobby is drawn, and a
+ * table opened before that starts what is missing at once and waits behind a spinner.
  *
  * The voice talk is made the moment its code is there, before any tables screen can look it up,
  * and lives in the lobby's scope as before, for as long as the player stays logged in.
@@ -42,6 +46,7 @@ export class LobbyTables {
   /** The tables screen once its code is there, drawn without a loading step. */
   Screen: ComponentType<TableOpening> | undefined;
   private pending: Promise<ComponentType<TableOpening>> | undefined;
+  private talk: Promise<TalkModule> | undefined;
   private talkMade = false;
 
   constructor(
@@ -68,17 +73,36 @@ export class LobbyTables {
     });
   }
 
+  /** Starts the voice talk, which connects as soon as the lobby is there. */
+  startTalk(): void {
+    this.talkCode().catch(() => {
+      // The next table opened downloads again, and makes the talk then.
+    });
+  }
+
+  private talkCode(): Promise<TalkModule> {
+    const { loadTalk = () => import('../tables/talkModule') } = this.options;
+    this.talk ??= loadTalk().then(
+      (module) => {
+        this.makeTalk(module);
+        return module;
+      },
+      (error: unknown) => {
+        this.talk = undefined;
+        throw error;
+      },
+    );
+    return this.talk;
+  }
+
   private async download(): Promise<ComponentType<TableOpening>> {
     const { loadCode = () => import('../tables/tableModule'), loadGame } = this.options;
-    const code = loadCode().then((module) => {
-      this.makeTalk(module);
-      return module;
-    });
-    const [module, game] = await Promise.all([code, loadGame()]);
+    // The screen looks the talk up when drawn: it is made before the screen is handed out.
+    const [module, game] = await Promise.all([loadCode(), loadGame(), this.talkCode()]);
     return tablesScreen(module, game, this.options.userId, this.scope.get(DeviceStorage));
   }
 
-  private makeTalk(module: TableModule): void {
+  private makeTalk(module: TalkModule): void {
     // A lobby already left (the player logged out while the code came down) needs no talk.
     if (this.talkMade || this.scope.disposed) return;
     this.talkMade = true;

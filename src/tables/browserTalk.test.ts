@@ -4,7 +4,7 @@ import { DeviceStorage } from '../api/DeviceStorage';
 import { Scope } from '../core/Scope';
 import { MemoryPlatform } from '../platform/memory/MemoryPlatform';
 import { PlatformToken } from '../platform/Platform';
-import { browserTalk } from './tableModule';
+import { browserTalk } from './talkModule';
 
 describe("the lobby's talk connection", () => {
   it('reports a signalling frame that does not decode to the crash reporter', () => {

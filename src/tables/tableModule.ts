@@ -1,27 +1,3 @@
-// What only a table needs, loaded as one chunk by the lobby once it has drawn: the tables screen,
-// the voice talk and, through them, the hub's socket.
-import { DeviceStorage } from '../api/DeviceStorage';
-import type { Scope } from '../core/Scope';
-import { browserSocketFactory } from '../hub/socket';
-import { PlatformToken } from '../platform/Platform';
-import { browserRtc } from '../talk/browserRtc';
-import { ElementTalkAudioOutput } from '../talk/TalkAudioOutput';
-import { TalkProvider } from '../talk/TalkProvider';
-
-export { TalkProvider };
+// What only a table needs, loaded as one chunk by the lobby a while after it has drawn (or when a
+// table is opened first): the tables screen and, through it, the hub's socket.
 export { TablesScreen } from './TablesScreen';
-
-/** The talk connection of the app, on the browser's websocket and WebRTC; its failures go to the crash reporter. */
-export function browserTalk(stunUrl: string) {
-  return (scope: Scope, userId: number, talkUrl: string) =>
-    new TalkProvider({
-      userId,
-      talkUrl,
-      storage: scope.get(DeviceStorage),
-      stunUrl,
-      socketFactory: browserSocketFactory,
-      rtc: browserRtc,
-      output: new ElementTalkAudioOutput(scope.get(PlatformToken).audio),
-      reportError: (error) => scope.get(PlatformToken).crash.recordFatal(error, 'talk'),
-    });
-}
