@@ -104,7 +104,12 @@ async function mount(screen: string, pages: readonly string[], assetBase: string
       </ThemeProvider>
     </ScopeProvider>,
   );
-  await until(() => count() > 0, 'the first results').catch((error: unknown) => {
+  // The first rows are drawn in a transition after the list knows its place on the page: the
+  // rounds start once they are there, so each round times the drawing of rows, not of a count.
+  await until(
+    () => count() > 0 && document.querySelector('[data-testid="search-row"]') !== null,
+    'the first rows',
+  ).catch((error: unknown) => {
     throw new Error(`${String(error)}; the page shows: ${host.innerText.slice(0, 200)}`);
   });
   scroller = host.querySelector('[data-testid="stories-paid-games"]');
