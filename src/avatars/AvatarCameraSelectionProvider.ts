@@ -19,15 +19,23 @@ export class CameraController {
   attach(video: HTMLVideoElement | null): void {
     this.video = video;
     if (!video || this.stopped) return;
+    // Setting the source again, even to the same stream, restarts the element and drops its frame,
+    // so a capture right after a redraw would find none.
+    if (video.srcObject === this.stream) return;
     video.srcObject = this.stream;
     video.muted = true;
     video.play().catch((error: unknown) => log('Camera preview did not start', error));
   }
 
-  /** A JPEG of the preview's current frame, at the camera's own size; null before the first frame. */
-  async takePicture(): Promise<PickedImage | null> {
+  /**
+   * A JPEG of the preview's current frame, at the camera's own size. A tap before the camera's
+   * first frame waits for it (up to `firstFrameWaitMs`); null when none comes.
+   */
+  async takePicture(firstFrameWaitMs = 5000): Promise<PickedImage | null> {
     const video = this.video;
-    if (!video || video.videoWidth === 0 || video.videoHeight === 0) return null;
+    if (!video || this.stopped) return null;
+    if (video.videoWidth === 0 || video.videoHeight === 0) await firstFrame(video, firstFrameWaitMs);
+    if (this.stopped || video.videoWidth === 0 || video.videoHeight === 0) return null;
     const canvas = video.ownerDocument.createElement('canvas');
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
@@ -44,6 +52,21 @@ export class CameraController {
     for (const track of this.stream.getTracks()) track.stop();
     if (this.video) this.video.srcObject = null;
   }
+}
+
+/** Resolves once `video` has a frame to draw, or after `waitMs`. */
+function firstFrame(video: HTMLVideoElement, waitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      video.removeEventListener('loadeddata', done);
+      video.removeEventListener('resize', done);
+      resolve();
+    };
+    const timer = setTimeout(done, waitMs);
+    video.addEventListener('loadeddata', done);
+    video.addEventListener('resize', done);
+  });
 }
 
 /** Opens the front camera; answers null after showing the message when it cannot. */
