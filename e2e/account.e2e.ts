@@ -85,6 +85,8 @@ test('a deposit story with an amount starts the payment at once with it', async 
   await expect(page.getByTestId('payment-status')).toHaveText('Processing');
   await expect(page.getByText('₹ 500.00')).toBeVisible();
   await tab.getByRole('button', { name: 'Pay' }).click();
+  // Closed before its answer came, the page would take the payment's form with it.
+  await expect(tab.getByRole('heading')).toHaveText('Payment successful');
   await tab.close();
   await expect(page.getByTestId('payment-status')).toHaveText('Success', { timeout: 11_000 });
   const rows = sandbox.db.prepare('SELECT amount FROM payments WHERE user_id = ?').all(player.userId);
