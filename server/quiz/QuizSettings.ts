@@ -24,6 +24,8 @@ export interface QuizSettings {
   rakePercent: number;
   /** Largest amount one top-up may bring to a table, in paise. */
   maxTopupPaise: number;
+  /** A prize, rake, refund or cash-out that found the database locked is tried again this often. */
+  moneyRetryMs: number;
 }
 
 export function defaultQuizSettings(): QuizSettings {
@@ -42,6 +44,7 @@ export function defaultQuizSettings(): QuizSettings {
     botStakeGames: 5,
     rakePercent: 10,
     maxTopupPaise: 1_000_000,
+    moneyRetryMs: 1_000,
   };
 }
 
@@ -100,6 +103,7 @@ export function fastQuizSettings(overrides: Partial<QuizSettings> = {}): QuizSet
     confirmMs: 300,
     questionsPerGame: 3,
     keepAliveMs: 50,
+    moneyRetryMs: 100,
     ...overrides,
   };
 }

@@ -368,6 +368,19 @@ describe('QuizTable closing', () => {
 });
 
 describe('QuizTable while another process holds the database lock', () => {
+  /** Takes the write lock from another connection; the returned function lets it go. */
+  function lockDatabase(): () => void {
+    const other = new Database(join(fx.dir, 'sandbox.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    other.prepare('UPDATE users SET name = name').run();
+    // Fail at once rather than after the busy wait, as the sandbox does once it has seen the lock.
+    fx.db.pragma('busy_timeout = 0');
+    return () => {
+      other.exec('ROLLBACK');
+      other.close();
+    };
+  }
+
   it('keeps the table going and every paisa in place, and plays once the lock is gone', () => {
     const alice = fx.member('alice', 10_000);
     const { scheduler, table, send, view } = setUp();
@@ -375,11 +388,7 @@ describe('QuizTable while another process holds the database lock', () => {
     table.onPresence(alice, true);
     send(alice, { kind: 'TAKE_SEAT' });
     send(alice, { kind: 'TOPUP', topup: 50 });
-    const other = new Database(join(fx.dir, 'sandbox.sqlite'));
-    other.exec('BEGIN IMMEDIATE');
-    other.prepare('UPDATE users SET name = name').run();
-    // Fail at once rather than after the busy wait, as the sandbox does once it has seen the lock.
-    fx.db.pragma('busy_timeout = 0');
+    const release = lockDatabase();
     try {
       // The game's start posts the bots' stakes and the entries; none of it may throw out of a timer.
       scheduler.advance(5 * fastQuizSettings().seatWaitMs);
@@ -387,12 +396,45 @@ describe('QuizTable while another process holds the database lock', () => {
       send(alice, { kind: 'TOPUP', topup: 10 });
       expect(seen.at(-1)).toEqual({ kind: 'ALERT', alert: 'Busy, please try again' });
     } finally {
-      other.exec('ROLLBACK');
-      other.close();
+      release();
     }
     expect(fx.memberCoins(alice)).toBe(5_000);
     scheduler.runUntil(() => table.phase === 'loading');
     expect(table.seating().filter((s) => s.bot)).toHaveLength(3);
+    expect(Object.values(fx.totals()).every((t) => t === 0)).toBe(true);
+  });
+
+  it('pays a prize that found the lock once the lock is gone, to a winner who has left too', () => {
+    const alice = fx.member('alice', 10_000);
+    const { scheduler, table, send, view } = setUp({ questions: 1 });
+    const seen = view(alice);
+    table.onPresence(alice, true);
+    send(alice, { kind: 'TAKE_SEAT' });
+    send(alice, { kind: 'TOPUP', topup: 50 });
+    scheduler.runUntil(() => table.phase === 'loading');
+    send(alice, { kind: 'READY' });
+    scheduler.runUntil(() => table.phase === 'answering');
+    send(alice, {
+      kind: 'ANSWER',
+      answer: rightAnswer(seen.filter((e) => e.kind === 'QUESTION').at(-1)?.question ?? {}),
+    });
+    scheduler.runUntil(() => table.phase === 'reveal');
+    const release = lockDatabase();
+    let won: number;
+    try {
+      scheduler.runUntil(() => table.result !== undefined);
+      won = table.result?.seats.find((s) => s.userId === alice)?.won ?? 0;
+      expect(won).toBeGreaterThan(0);
+      send(alice, { kind: 'LEAVE_SEAT' });
+      scheduler.advance(10 * fastQuizSettings().moneyRetryMs);
+      expect(fx.memberCoins(alice)).toBe(5_000);
+    } finally {
+      release();
+    }
+    scheduler.runUntil(() => table.phase === 'idle');
+    scheduler.advance(fastQuizSettings().moneyRetryMs);
+    expect(fx.memberCoins(alice)).toBe(10_000 - 1_000 + won);
+    expect(fx.tableHoldings()).toBe(0);
     expect(Object.values(fx.totals()).every((t) => t === 0)).toBe(true);
   });
 });

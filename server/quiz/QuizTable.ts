@@ -7,7 +7,7 @@ import { botAnswer, botProfile, botUserId } from './Bots';
 import { correctAnswer, judge, questionsForGame, wireQuestion, type BankQuestion } from './QuestionBank';
 import type { QuizSettings } from './QuizSettings';
 import type { Scheduler } from './Scheduler';
-import { formatRupees, type Sitter, type TableMoney } from './TableMoney';
+import { formatRupees, type MoneyResult, type Sitter, type TableMoney } from './TableMoney';
 
 export interface Profile {
   readonly username: string;
@@ -105,6 +105,14 @@ export class QuizTable implements HubListener {
    * the history that every replay sends.
    */
   private readonly told = new Map<number, Set<string>>();
+  /**
+   * Money moves owed to seats and the house that found the database locked, in the order they
+   * were due: they are tried again on a timer, and every later move waits behind them, so a
+   * winner who leaves still has the prize land before the cash-out.
+   */
+  private readonly owed: { readonly sitter: Sitter | undefined; readonly post: () => MoneyResult }[] = [];
+  private cancelOwedRetry: (() => void) | undefined;
+  private closing = false;
 
   constructor(private readonly deps: QuizTableDeps) {
     this.emit(this.configure(false));
@@ -241,7 +249,12 @@ export class QuizTable implements HubListener {
   private unseat(seat: Seat): void {
     seat.playing = false;
     this.seats[seat.number - 1] = undefined;
-    this.deps.money.cashOut(seat.sitter);
+    this.settle(seat.sitter, () =>
+      // A player who sat down again before a late cash-out went through keeps the money at the table.
+      this.occupied().some((s) => sameSitter(s.sitter, seat.sitter))
+        ? { ok: true }
+        : this.deps.money.cashOut(seat.sitter),
+    );
     this.emit({ kind: 'LEAVE_SEAT', seat: seat.number });
   }
 
@@ -489,12 +502,13 @@ export class QuizTable implements HubListener {
     const prize = this.potTotal - rake;
     const best = Math.max(0, ...players.map((s) => s.points));
     const winners = players.filter((s) => s.points === best);
-    this.deps.money.rake(rake);
+    this.settle(undefined, () => this.deps.money.rake(rake));
     const share = winners.length > 0 ? Math.floor(prize / winners.length) : 0;
     const won = new Map<Seat, number>();
     winners.forEach((w, i) => {
       const amount = share + (i === 0 ? prize - share * winners.length : 0);
-      if (this.deps.money.prize(w.sitter, amount).ok) won.set(w, amount);
+      if (this.settle(w.sitter, () => this.deps.money.prize(w.sitter, amount)) !== 'failed')
+        won.set(w, amount);
     });
     this.potTotal = 0;
     for (const seat of players)
@@ -570,6 +584,12 @@ export class QuizTable implements HubListener {
     if (this.phaseValue === 'closed') return;
     this.cancelStep();
     this.cancelBots();
+    // A last try: what is still owed after it stays at the table, where the next start's
+    // return of table money finds it.
+    this.closing = true;
+    this.cancelOwedRetry?.();
+    this.cancelOwedRetry = undefined;
+    this.payOwed();
     this.refundAll();
     for (const seat of this.occupied()) this.deps.money.cashOut(seat.sitter);
     // The game was not played out, so even the fees of players who left it are theirs again.
@@ -581,7 +601,8 @@ export class QuizTable implements HubListener {
     for (const seat of this.occupied()) {
       if (seat.wager > 0 && this.potTotal > 0) {
         const amount = Math.min(seat.wager, this.potTotal);
-        if (this.deps.money.refund(seat.sitter, amount).ok) this.potTotal -= amount;
+        if (this.settle(seat.sitter, () => this.deps.money.refund(seat.sitter, amount)) !== 'failed')
+          this.potTotal -= amount;
       }
       seat.wager = 0;
       seat.playing = false;
@@ -687,6 +708,44 @@ export class QuizTable implements HubListener {
       this.boundary(false);
   }
 
+  /**
+   * Posts a move owed to `sitter` (or to the house), now or, when the database is locked, as
+   * soon as it is free again. 'failed': the ledger refused it for good.
+   */
+  private settle(sitter: Sitter | undefined, post: () => MoneyResult): 'posted' | 'owed' | 'failed' {
+    if (this.owed.length === 0) {
+      const result = post();
+      if (result.ok) return 'posted';
+      if (result.reason !== 'busy') return 'failed';
+    }
+    this.owed.push({ sitter, post });
+    this.retryOwedLater();
+    return 'owed';
+  }
+
+  private retryOwedLater(): void {
+    if (this.cancelOwedRetry || this.closing) return;
+    this.cancelOwedRetry = this.deps.scheduler.after(this.deps.settings.moneyRetryMs, () => {
+      this.cancelOwedRetry = undefined;
+      this.payOwed();
+    });
+  }
+
+  private payOwed(): void {
+    while (this.owed.length > 0) {
+      const next = this.owed[0];
+      const result = next.post();
+      if (!result.ok && result.reason === 'busy') {
+        this.retryOwedLater();
+        return;
+      }
+      this.owed.shift();
+      if (!result.ok) continue;
+      const seat = this.occupied().find((s) => next.sitter && sameSitter(s.sitter, next.sitter));
+      if (seat && !this.closing) this.emit(this.seatEvent(seat));
+    }
+  }
+
   private step(ms: number, task: () => void): void {
     this.cancelStep();
     this.cancelStep = this.deps.scheduler.after(ms, task);
@@ -712,4 +771,10 @@ function shuffle<T>(items: readonly T[], random: () => number): T[] {
     [out[i], out[j]] = [out[j], out[i]];
   }
   return out;
+}
+
+function sameSitter(a: Sitter, b: Sitter): boolean {
+  return a.kind === 'member' && b.kind === 'member'
+    ? a.userId === b.userId
+    : a.kind === 'bot' && b.kind === 'bot' && a.botId === b.botId;
 }
