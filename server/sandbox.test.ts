@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Jimp } from 'jimp';
@@ -203,6 +204,30 @@ describe('sandbox accounts', () => {
       } finally {
         await second.stop();
       }
+    } finally {
+      data.remove();
+    }
+  });
+
+  it('refuses a second sandbox on a data folder in use, and takes over a claim whose process is gone', async () => {
+    const data = tempDataDir();
+    const claim = join(data.dir, 'sandbox.lock');
+    try {
+      const first = await startSandbox({ port: 0, dataDir: data.dir });
+      try {
+        await expect(startSandbox({ port: 0, dataDir: data.dir })).rejects.toThrow(
+          /is in use by another sandbox \(process \d+\)/,
+        );
+        expect(existsSync(claim)).toBe(true);
+      } finally {
+        await first.stop();
+      }
+      expect(existsSync(claim)).toBe(false);
+      const gone = spawnSync(process.execPath, ['-e', '0']).pid;
+      writeFileSync(claim, `${gone} left by a killed sandbox`);
+      const second = await startSandbox({ port: 0, dataDir: data.dir });
+      await second.stop();
+      expect(existsSync(claim)).toBe(false);
     } finally {
       data.remove();
     }

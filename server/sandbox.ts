@@ -13,6 +13,7 @@ import { Sessions } from './auth/Sessions';
 import { Clock } from './Clock';
 import type { AuthUser, SandboxContext, TableDirectory } from './context';
 import { Accounts } from './db/Accounts';
+import { claimDataFolder } from './db/dataFolderClaim';
 import { Documents } from './db/Documents';
 import { Ledger } from './db/ledger';
 import { isBusy, LockBackoff, openDatabase, type SqliteDatabase } from './db/openDatabase';
@@ -118,10 +119,26 @@ function bearer(request: FastifyRequest): string | undefined {
 }
 
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
+  const absoluteData = resolve(options.dataDir);
+  mkdirSync(absoluteData, { recursive: true });
+  const releaseFolder = claimDataFolder(absoluteData);
+  try {
+    return await openSandbox(options, absoluteData, releaseFolder);
+  } catch (error) {
+    releaseFolder();
+    throw error;
+  }
+}
+
+async function openSandbox(
+  options: SandboxOptions,
+  absoluteData: string,
+  releaseFolder: () => void,
+): Promise<Sandbox> {
   const {
     port = 0,
     host = '127.0.0.1',
-    dataDir,
+    dataDir: _dataDir,
     staticDir,
     assetsDir = defaultAssetsDir,
     tables,
@@ -133,8 +150,6 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     ...overrides
   } = options;
   const settings: SandboxSettings = { ...defaultSettings(), ...overrides };
-  const absoluteData = resolve(dataDir);
-  mkdirSync(absoluteData, { recursive: true });
   const uploadsDir = join(absoluteData, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
@@ -414,6 +429,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         await guards.pictures.stop();
         lock.dispose();
         db.close();
+        releaseFolder();
       })();
       return stopped;
     },
