@@ -1,10 +1,10 @@
-import { Suspense, type ComponentType } from 'react';
-import { useOwnLazy } from '../lobby/useOwnLazy';
+import type { ComponentType } from 'react';
 import { log } from '../core/log';
 import { browserSocketFactory } from '../hub/socket';
 import { PlatformToken } from '../platform/Platform';
 import { QuizGameProvider } from '../quiz/QuizGameProvider';
 import type { QuizGameScreenProps } from '../quiz/QuizGameScreen';
+import { useLoadedCode } from '../ui/useLoadedCode';
 import type { GameProviderBuilder, GameScreenBuilder } from './PaidAppConfig';
 
 /** The quiz's game state for a table: its hub on the browser's websocket, pictures warmed by the platform. */
@@ -35,12 +35,8 @@ function loadQuizGameScreen(): Promise<ComponentType<QuizGameScreenProps>> {
 }
 
 function QuizScreen(props: QuizGameScreenProps) {
-  const QuizGameScreen = useOwnLazy(quizGameScreen, loadQuizGameScreen);
-  return (
-    <Suspense fallback={null}>
-      <QuizGameScreen {...props} />
-    </Suspense>
-  );
+  const QuizGameScreen = useLoadedCode(quizGameScreen, loadQuizGameScreen);
+  return QuizGameScreen ? <QuizGameScreen {...props} /> : null;
 }
 
 /** The quiz's screen; any other game state gets a line in the log and an empty table. */

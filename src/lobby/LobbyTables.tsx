@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
 import type { GameBuilders, TableParams } from '../app/PaidAppConfig';
 import type { Scope } from '../core/Scope';
 import type { TalkProvider } from '../talk/TalkProvider';
 import type { Context } from '../ui/Context';
+import { useLoadedCode } from '../ui/useLoadedCode';
 
 export type TableModule = typeof import('../tables/tableModule');
 export type TalkModule = typeof import('../tables/talkModule');
@@ -150,29 +151,8 @@ const loading = (
 
 /** The "tables" route: the tables screen, behind a spinner while its code comes down. */
 export function TablesRoute({ tables, ...opening }: TableOpening & { tables: LobbyTables }) {
-  // Not a lazy component behind Suspense: the screen drawn once its code is there would then be a
-  // retry that React may interrupt and start over (the voice talk made with the code updates the
-  // page meanwhile), and every start over would make the screen's game state, and its hub
-  // connection, anew. A plain update draws it once. A failed download stays this opening's; the
-  // error boundary shows it, and the next opening downloads again.
-  const [code, setCode] = useState<{ Screen?: ComponentType<TableOpening>; error?: unknown }>(() => ({
-    Screen: tables.Screen,
-  }));
-  const waiting = code.Screen === undefined && code.error === undefined;
-  useEffect(() => {
-    if (!waiting) return;
-    let current = true;
-    tables.load().then(
-      (Screen) => current && setCode({ Screen }),
-      (error: unknown) => current && setCode({ error }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [tables, waiting]);
-  if (code.error !== undefined) throw code.error;
-  if (code.Screen === undefined) return loading;
-  return <code.Screen {...opening} />;
+  const Screen = useLoadedCode(tables.Screen, () => tables.load());
+  return Screen ? <Screen {...opening} /> : loading;
 }
 
 /**

@@ -1,5 +1,6 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { AccountPages } from '../stories/RMGActionHandler';
+import { useLoadedCode } from '../ui/useLoadedCode';
 
 type AccountModule = typeof import('./accountModule');
 
@@ -32,17 +33,10 @@ export function preloadAccountPages(): void {
 }
 
 function accountPage<P extends object>(pick: (module: AccountModule) => ComponentType<P>) {
-  const Lazy = lazy(() => loadAccount().then((module) => ({ default: pick(module) })));
+  const load = () => loadAccount().then(pick);
   return function AccountPage(props: P): ReactNode {
-    if (loaded) {
-      const Page = pick(loaded);
-      return <Page {...props} />;
-    }
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const Page = useLoadedCode(loaded && pick(loaded), load);
+    return Page ? <Page {...props} /> : null;
   };
 }
 

@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../core/Observable';
 import { Scope } from '../core/Scope';
 import { Navigator } from './navigator/Navigator';
 import { NavigatorState } from './navigator/NavigatorState';
 import { Route } from './navigator/Route';
-import { OwnedScope, ScopeProvider, useService } from './ScopeProvider';
+import { OwnedScope, ScopeProvider, UNSHOWN_MS, useOwned, useService } from './ScopeProvider';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 class AppService {
   readonly name = 'app';
@@ -55,5 +59,47 @@ describe('OwnedScope', () => {
     expect(root.find(ScreenProvider)).toBeUndefined();
     unmount();
     expect(made?.disposed).toBe(true);
+  });
+});
+
+describe('useOwned', () => {
+  class Part extends Observable {
+    constructor(readonly name: string) {
+      super();
+    }
+  }
+
+  it('disposes what a draw that was never shown made, and keeps what a shown draw made', async () => {
+    vi.useFakeTimers();
+    const made: Part[] = [];
+    function Forever(): never {
+      throw new Promise(() => {});
+    }
+    function Owner({ name, waits }: { name: string; waits: boolean }) {
+      const part = useOwned(() => {
+        const p = new Part(name);
+        made.push(p);
+        return p;
+      });
+      return waits ? <Forever /> : <p>{part.name}</p>;
+    }
+    render(
+      <>
+        <Suspense fallback={null}>
+          <Owner name="waiting" waits />
+        </Suspense>
+        <Owner name="shown" waits={false} />
+      </>,
+    );
+    expect(screen.getByText('shown')).toBeTruthy();
+    const waiting = made.filter((p) => p.name === 'waiting');
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(waiting.some((p) => p.disposed)).toBe(false);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(UNSHOWN_MS);
+    });
+    expect(waiting.every((p) => p.disposed)).toBe(true);
+    expect(made.filter((p) => p.name === 'shown').map((p) => p.disposed)).toEqual([false]);
   });
 });

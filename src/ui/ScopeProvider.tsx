@@ -48,25 +48,76 @@ interface Disposable {
 /**
  * A state object made once for the calling screen and disposed when the screen unmounts.
  *
+ * The object is made while the screen draws, and React may throw a draw away before it is shown:
+ * a draw it breaks into slices (a transition, a deferred value, the retry after a download) is
+ * started over when something more urgent comes, and a screen drawn for the first time keeps
+ * nothing of the draw it dropped. An object whose screen is not shown within `UNSHOWN_MS` of its
+ * making is disposed then, so what it opened (sockets, timers, subscriptions) does not outlive
+ * the dropped draw; a screen shown later than that makes a fresh one as it is shown.
+ *
  * StrictMode unmounts and remounts every effect once in development; the object it disposed then
  * is replaced by a fresh one (and the screen re-renders with it), so a screen never holds a
- * disposed object and nothing leaks. In production the object is made exactly once.
+ * disposed object and nothing leaks.
  */
 export function useOwnedState<T extends Disposable>(create: (ctx: Context) => T): T {
   const ctx = useAppContext();
   return useOwned(() => create(ctx));
 }
 
+interface Owned<T extends Disposable> {
+  value: T;
+  disposed: boolean;
+}
+
+export const UNSHOWN_MS = 10_000;
+
+/** Objects made by draws not yet shown, with when they were made. */
+const unshown = new Map<Owned<Disposable>, number>();
+let reaper: ReturnType<typeof setTimeout> | undefined;
+
+function disposeUnshown(): void {
+  reaper = undefined;
+  const now = Date.now();
+  let next = Infinity;
+  for (const [owned, madeAt] of unshown) {
+    if (now - madeAt < UNSHOWN_MS) {
+      next = Math.min(next, madeAt + UNSHOWN_MS);
+      continue;
+    }
+    unshown.delete(owned);
+    if (!owned.disposed) {
+      owned.disposed = true;
+      owned.value.dispose();
+    }
+  }
+  if (next !== Infinity) reaper = setTimeout(disposeUnshown, next - now);
+}
+
+function madeUnshown(owned: Owned<Disposable>): void {
+  unshown.set(owned, Date.now());
+  reaper ??= setTimeout(disposeUnshown, UNSHOWN_MS);
+}
+
+function shown(owned: Owned<Disposable>): void {
+  if (!unshown.delete(owned) || unshown.size > 0 || reaper === undefined) return;
+  clearTimeout(reaper);
+  reaper = undefined;
+}
+
 /** Like useOwnedState, for objects that need no Context (such as a screen's own child scope). */
 export function useOwned<T extends Disposable>(create: () => T): T {
-  const holder = useRef<{ value: T; disposed: boolean } | undefined>(undefined);
+  const holder = useRef<Owned<T> | undefined>(undefined);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const createRef = useRef(create);
   createRef.current = create;
-  if (holder.current === undefined) holder.current = { value: create(), disposed: false };
+  if (holder.current === undefined) {
+    holder.current = { value: create(), disposed: false };
+    madeUnshown(holder.current);
+  }
 
   useEffect(() => {
     const current = holder.current;
+    if (current) shown(current);
     if (current && current.disposed) {
       holder.current = { value: createRef.current(), disposed: false };
       rerender();
