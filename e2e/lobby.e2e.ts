@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Sandbox } from '../server/sandbox';
+import { UNSHOWN_MS } from '../src/ui/ScopeProvider';
 import { expect, test, TEST_OTP } from './fixtures';
 
 const PHONE = '9876512345';
@@ -309,6 +310,34 @@ test('a TABLE action opens the table, and back in the lobby the first tab counts
   await expect(page.getByTestId('active-tables')).toContainText('You have 1 active games.');
   await page.getByRole('button', { name: 'Go To Tables' }).click();
   await expect(page.getByTestId('casino-page')).toBeHidden();
+});
+
+test('the lobby asks for the membership and its first feed once, and once again back from a table', async ({
+  page,
+  sandbox,
+}) => {
+  const asked = new Map<string, number>();
+  const counted = /\/api\/(me\/tables|stories\/(screen|search)\/paid-games|casino\/\d+\/member\/\d+)$/;
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (counted.test(path)) asked.set(path, (asked.get(path) ?? 0) + 1);
+  });
+  const times = () => [...asked.values()];
+  await openLobby(page, sandbox);
+  await expect(feed(page, 'paid-games').getByText("Tonight's big games")).toBeVisible();
+  await expect.poll(() => asked.size).toBe(4);
+  // Long enough for anything a dropped draw of the page made to be let go.
+  await page.waitForTimeout(UNSHOWN_MS + 1_000);
+  expect(times()).toEqual([1, 1, 1, 1]);
+
+  await results(page).locator('[data-story="quiz-1-1"]').getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByTestId('casino-page')).toBeHidden();
+  const atTable = new Map(asked);
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('casino-page')).toBeVisible();
+  await expect.poll(() => [...asked].every(([path, n]) => n > (atTable.get(path) ?? 0))).toBe(true);
+  await page.waitForTimeout(1_000);
+  expect([...asked].map(([path, n]) => n - (atTable.get(path) ?? 0))).toEqual([1, 1, 1, 1]);
 });
 
 /**

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestApiServer, type ScriptedReply } from '../api/testing/TestApiServer';
 import { settle, until } from '../hub/testing/until';
 import type { Context } from '../ui/Context';
@@ -319,7 +319,7 @@ describe('StoriesProvider', () => {
     expect([feed.activeTableCount, notified, feed.groups]).toEqual([0, 0, undefined]);
   });
 
-  it('takes the answers asked for before it existed, once, and applies them as a refresh does', async () => {
+  it('takes the answers asked for before it existed, and applies them as a refresh does', async () => {
     server.replyTo('/api/me/tables', tables(3), tables(1));
     server.replyTo('/api/stories/screen/paid-games', screen(), screen());
     server.replyTo(
@@ -345,9 +345,19 @@ describe('StoriesProvider', () => {
       ['r9'],
     ]);
     expect(early.groups?.[0].stories?.[0].actions?.[0].casinoId).toBe(77);
-    // A second feed of the same screen, or another screen, asks for its own.
-    const next = await loadedFeed([]);
-    expect(server.received.length).toBe(6);
-    expect(next.activeTableCount).toBe(1);
+    // The feed of a draw started over, made moments later, takes the same answers.
+    const again = await loadedFeed([]);
+    expect(server.received.length).toBe(3);
+    expect(ids(again.searchResults)).toEqual(['r9']);
+    // One made a while later asks for its own.
+    const later = Date.now() + 3_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => later);
+    try {
+      const next = await loadedFeed([]);
+      expect(server.received.length).toBe(6);
+      expect(next.activeTableCount).toBe(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -40,11 +40,18 @@ interface EarlyAnswers {
   /** The request they were asked with, as text: a feed whose request differs asks again. */
   request: string;
   at: number;
+  /** When a feed first took them. */
+  takenAt?: number;
   answers: Answers;
 }
 
 /** How long answers asked for before their feed exists stay good for its first load. */
 const EARLY_FOR_MS = 10_000;
+/**
+ * The casino page is drawn in slices, and a draw that React starts over makes its feed again:
+ * that feed, made moments after the first, takes the same answers rather than asking again.
+ */
+const RETAKE_FOR_MS = 2_000;
 const early = new Map<string, EarlyAnswers>();
 
 /**
@@ -101,9 +108,13 @@ function takeEarly(
 ): Answers | undefined {
   const held = early.get(screenId);
   if (!held || held.service !== service) return undefined;
-  early.delete(screenId);
-  if (Date.now() - held.at > EARLY_FOR_MS || held.request !== JSON.stringify(request)) return undefined;
-  return held.answers;
+  const now = Date.now();
+  held.takenAt ??= now;
+  if (now - held.takenAt > RETAKE_FOR_MS || now - held.at > EARLY_FOR_MS) {
+    early.delete(screenId);
+    return undefined;
+  }
+  return held.request === JSON.stringify(request) ? held.answers : undefined;
 }
 
 export interface StoriesOptions {

@@ -69,7 +69,7 @@ interface Owned<T extends Disposable> {
   disposed: boolean;
 }
 
-export const UNSHOWN_MS = 10_000;
+export const UNSHOWN_MS = 5_000;
 
 /** Objects made by draws not yet shown, with when they were made. */
 const unshown = new Map<Owned<Disposable>, number>();
