@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { red } from '@mui/material/colors';
+import { AMOUNT_HINT, isUnusableAmount } from './amountText';
 
 export interface AmountEntryProps {
   text: string;
@@ -20,6 +21,8 @@ const STEPS = [10, 100, 500];
 
 /** The amount card of the deposit and withdraw screens: the field, the presets and the clear button. */
 export function AmountEntry({ text, amount, onType, onAdd, onClear }: AmountEntryProps) {
+  // A disabled button alone would not tell the player why "-100" or "10.5" cannot be sent.
+  const unusable = isUnusableAmount(text, amount);
   return (
     <Card sx={{ bgcolor: '#1a1a1a', backgroundImage: 'none', p: 2 }}>
       <TextField
@@ -27,6 +30,8 @@ export function AmountEntry({ text, amount, onType, onAdd, onClear }: AmountEntr
         variant="standard"
         placeholder="Amount"
         value={text}
+        error={unusable}
+        helperText={unusable ? AMOUNT_HINT : undefined}
         onChange={(event) => onType(event.target.value)}
         slotProps={{
           htmlInput: {

@@ -3,17 +3,23 @@ import type { Sandbox } from '../../server/sandbox';
 import { testSandbox } from '../../server/testing/sandboxClient';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../api/HttpClient';
 import { OrvaneService } from '../api/OrvaneService';
-import { DepositProvider, STATUS_POLL_MS } from './DepositProvider';
+import { DepositProvider, PAYMENT_REFUSED, STATUS_POLL_MS } from './DepositProvider';
 import { accountBed, withEmail, type AccountBed } from './testing/accountBed';
 import { paymentIdOf, settleCheckout } from './testing/money';
 
-/** The real HTTP client, except that status answers wait until the test lets them through. */
+/**
+ * The real HTTP client, except that status answers wait until the test lets them through; it
+ * keeps the amount of every payment request that went out.
+ */
 class HeldStatusClient implements HttpClient {
   private readonly inner = new FetchHttpClient();
   private held: (() => void)[] = [];
   hold = false;
+  readonly paymentsAsked: (string | null)[] = [];
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.method === 'POST' && /\/payments\/\d+$/.test(request.url))
+      this.paymentsAsked.push(request.body instanceof URLSearchParams ? request.body.get('amount') : null);
     const response = await this.inner.send(request);
     if (this.hold && request.url.endsWith('/status'))
       await new Promise<void>((resolve) => this.held.push(resolve));
@@ -179,6 +185,89 @@ describe('DepositProvider', () => {
     expect(vi.getTimerCount()).toBe(1);
     deposit.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the answer of a later poll over an earlier one that arrives after it', async () => {
+    const deposit = await startPayment();
+    http.hold = true;
+    const early = deposit.checkStatus();
+    await until(() => http.waiting === 1);
+    http.hold = false;
+    await settleCheckout(bed.platform.openedUrls[0], 'paid');
+    await deposit.checkStatus();
+    expect(deposit.payment?.status).toBe('COMPLETED');
+    // The first poll was answered "pending" before the checkout was paid.
+    http.release();
+    await early;
+    expect(deposit.payment?.status).toBe('COMPLETED');
+  });
+
+  it('creates one payment and opens one checkout for a second press while the first is on its way', async () => {
+    await withEmail(bed);
+    const deposit = new DepositProvider(bed.lobby, 77);
+    provider = deposit;
+    deposit.typeAmount('250');
+    const first = deposit.onDeposit();
+    // The button is drawn from this while the request is out.
+    expect(deposit.canDeposit).toBe(false);
+    const second = deposit.onDeposit();
+    await Promise.all([first, second]);
+    expect(http.paymentsAsked).toEqual(['250']);
+    expect(bed.platform.openedUrls).toHaveLength(1);
+    expect(deposit.payment?.amount).toBe(250);
+  });
+
+  const paymentsMade = () =>
+    sandbox.db.prepare('SELECT amount FROM payments WHERE user_id = ?').all(bed.user.user.id);
+
+  // What the player typed, whether "Deposit" is enabled, and what reaches the server. Text that is
+  // not a whole positive number of rupees is never sent, even when the press comes anyway; the
+  // wallet's own limits are the server's, and its refusal is read out.
+  it.each([
+    { text: '', sent: undefined },
+    { text: '0', sent: undefined },
+    { text: '-100', sent: undefined },
+    { text: '+5', sent: undefined },
+    { text: '1e3', sent: undefined },
+    { text: '10.5', sent: undefined },
+    { text: '٣', sent: undefined },
+    { text: '9007199254740993', sent: undefined },
+    { text: ' 10 ', sent: '10', made: 10 },
+    { text: '00010', sent: '10', made: 10 },
+    { text: '1', sent: '1', made: 1 },
+    { text: '100000', sent: '100000', made: 100000 },
+    { text: '100001', sent: '100001', refusal: 'Enter an amount from 1 to 100000' },
+    { text: '9007199254740991', sent: '9007199254740991', refusal: 'Enter an amount from 1 to 100000' },
+  ])('the amount text $text sends $sent', async ({ text, sent, made, refusal }) => {
+    await withEmail(bed);
+    const deposit = new DepositProvider(bed.lobby, 77);
+    provider = deposit;
+    deposit.typeAmount(text);
+    expect(deposit.amountText).toBe(text);
+    expect(deposit.canDeposit).toBe(sent !== undefined);
+    await deposit.onDeposit();
+    expect(http.paymentsAsked).toEqual(sent === undefined ? [] : [sent]);
+    expect(paymentsMade()).toEqual(made === undefined ? [] : [{ amount: made }]);
+    expect(deposit.payment?.amount).toBe(made);
+    expect(bed.platform.openedUrls).toHaveLength(made === undefined ? 0 : 1);
+    expect(bed.messages.raised).toEqual(refusal ? [{ kind: 'error', text: refusal }] : []);
+    // A refused amount stays in the field to be mended, and can be sent again.
+    if (refusal) expect(deposit.canDeposit).toBe(true);
+  });
+
+  it('reads out a refusal without words of its own as a generic one', async () => {
+    await withEmail(bed);
+    const lift = sandbox.refuse('POST /payments/:casinoId', 'drop');
+    const deposit = new DepositProvider(bed.lobby, 77);
+    provider = deposit;
+    deposit.typeAmount('30');
+    try {
+      await deposit.onDeposit();
+    } finally {
+      lift();
+    }
+    expect(deposit.payment).toBeUndefined();
+    expect(bed.messages.raised).toEqual([{ kind: 'error', text: PAYMENT_REFUSED }]);
   });
 
   it('goes back to an empty amount entry on reset', async () => {

@@ -4,10 +4,12 @@ import { Observable } from '../core/Observable';
 import { PlatformToken } from '../platform/Platform';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import type { Context } from '../ui/Context';
+import { showError } from '../ui/overlays/messages';
 import type { Payment } from './records';
 import { parseAmount } from './amountText';
 
 export const STATUS_POLL_MS = 5000;
+export const PAYMENT_REFUSED = 'Unable to start the payment. Please try again.';
 
 /**
  * One deposit: the amount entry, then the payment the server made, whose status is polled every
@@ -23,6 +25,11 @@ export class DepositProvider extends Observable {
   private readonly timer: ReturnType<typeof setInterval>;
   /** Which payment is shown: bumped whenever it is set or cleared, so late answers can tell. */
   private attempt = 0;
+  /** While a payment is being created: a second press would create (and open) a second one. */
+  private creating = false;
+  /** Status requests asked so far, and the newest whose answer is shown: an older answer is stale. */
+  private polls = 0;
+  private shownPoll = 0;
 
   constructor(
     readonly context: Context,
@@ -34,8 +41,9 @@ export class DepositProvider extends Observable {
     this.loggedInUser = context.scope.get(LoggedInUserProvider);
     this.timer = setInterval(() => void this.checkStatus(), STATUS_POLL_MS);
     if (initialAmount !== undefined) {
+      // A story's amount is read as if typed: one that is not whole and positive starts nothing.
       this.amountText = String(initialAmount);
-      this.amount = initialAmount;
+      this.amount = parseAmount(this.amountText);
       void this.onDeposit();
     }
   }
@@ -46,7 +54,7 @@ export class DepositProvider extends Observable {
   }
 
   get canDeposit(): boolean {
-    return this.readyForDeposit && !!this.amount;
+    return this.readyForDeposit && !!this.amount && !this.creating;
   }
 
   updateAmount(value: number | undefined, updateText: boolean): void {
@@ -67,9 +75,19 @@ export class DepositProvider extends Observable {
 
   async onDeposit(): Promise<void> {
     const amount = this.amount;
-    if (!amount) return;
+    if (!amount || this.creating) return;
+    this.creating = true;
+    this.notify();
     const answer = await this.service.newPayment(amount, this.casinoId);
-    if (this.disposed || answer.code !== 200) return;
+    this.creating = false;
+    if (this.disposed) return;
+    if (answer.code !== 200) {
+      log(`Payment refused: ${answer.code} ${answer.error ?? ''}`);
+      // The server's own words name its limits ("Enter an amount from 1 to ...").
+      showError(this.context, answer.error || PAYMENT_REFUSED);
+      this.notify();
+      return;
+    }
     this.payment = answer.result;
     this.attempt++;
     this.notify();
@@ -87,9 +105,13 @@ export class DepositProvider extends Observable {
     const asked = this.payment;
     if (!asked) return;
     const attempt = this.attempt;
+    const poll = ++this.polls;
     const answer = await this.service.getPaymentStatus(asked.id);
-    // An answer about a payment no longer shown (reset, or replaced) is dropped.
+    // An answer about a payment no longer shown (reset, or replaced) is dropped, and so is one
+    // overtaken by the answer to a later poll: a slow "pending" must not undo a "paid".
     if (this.disposed || answer.code !== 200 || !this.payment || this.attempt !== attempt) return;
+    if (poll < this.shownPoll) return;
+    this.shownPoll = poll;
     this.payment = { ...this.payment, status: answer.result ?? 'PENDING' };
     this.notify();
   }

@@ -92,6 +92,11 @@ describe('WithdrawProvider', () => {
       messages: [{ kind: 'error', text: INCORRECT_WITHDRAWAL }],
     },
     {
+      why: "past the wallet's largest payout",
+      amount: '10000001',
+      messages: [{ kind: 'error', text: 'Enter a whole amount of rupees' }],
+    },
+    {
       why: 'refused outright',
       amount: '250',
       refuse: true,
@@ -113,6 +118,22 @@ describe('WithdrawProvider', () => {
     expect(provider.amountText).toBe(amount);
     expect(provider.canWithdraw).toBe(true);
     expect(await coins(bed)).toBe(before);
+    bed.dispose();
+  });
+
+  it('sends nothing for a text that is not a whole positive number of rupees', async () => {
+    const bed = await verifiedPlayer();
+    const before = await coins(bed);
+    const { provider, closed } = withdraw(bed);
+    for (const text of ['-100', '+5', '10.5', '1e3', '٣', '0', '9007199254740993']) {
+      provider.typeAmount(text);
+      expect({ text, enabled: provider.canWithdraw }).toEqual({ text, enabled: false });
+      // Even a press that comes anyway.
+      await provider.onWithdraw();
+    }
+    expect(await coins(bed)).toBe(before);
+    expect(bed.messages.raised).toEqual([]);
+    expect(closed()).toBe(0);
     bed.dispose();
   });
 
