@@ -1,14 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../server/sandbox';
 import { testSandbox } from '../../server/testing/sandboxClient';
+import { OrvaneService } from '../api/OrvaneService';
 import { CameraPermissionError, type PickedImage } from '../platform/Platform';
 import { accountLevel, ManageKYCProvider, tileState, type ImagePicker } from './ManageKYCProvider';
 import { accountBed, type AccountBed } from './testing/accountBed';
+import { HeldClient } from './testing/heldClient';
 import { testPicture } from './testing/money';
 
 let sandbox: Sandbox;
 let bed: AccountBed;
 let picture: PickedImage;
+const made: ManageKYCProvider[] = [];
 
 beforeAll(async () => {
   sandbox = await testSandbox({ reviewOutcome: 'none' });
@@ -22,13 +25,32 @@ beforeEach(async () => {
   bed = await accountBed(sandbox);
 });
 afterEach(() => {
+  for (const kyc of made.splice(0)) kyc.dispose();
   bed.dispose();
 });
 
-async function opened(pick?: ImagePicker): Promise<ManageKYCProvider> {
-  const kyc = new ManageKYCProvider(bed.lobby, pick);
+async function opened(pick?: ImagePicker, pollMs?: number): Promise<ManageKYCProvider> {
+  const kyc = new ManageKYCProvider(bed.lobby, pick, pollMs);
+  made.push(kyc);
   await kyc.fetchIDProofs();
   return kyc;
+}
+
+/** The lobby's service on a client whose document list answers the test can hold back. */
+function heldLists(): HeldClient {
+  const http = new HeldClient((r) => r.method === 'GET' && new URL(r.url).pathname.endsWith('/me/documents'));
+  bed.lobby.scope.provide(
+    OrvaneService,
+    new OrvaneService(sandbox.apiUrl, http, bed.storage, { casinoId: 77, appName: 'lumora' }),
+  );
+  return http;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await pause(10);
+  if (!check()) throw new Error('condition not reached');
 }
 
 describe('ManageKYCProvider', () => {
@@ -118,6 +140,86 @@ describe('ManageKYCProvider', () => {
     bed.platform.camera.galleryPicture = null;
     const kyc = await opened();
     await kyc.pickAndUpload('PAN_CARD', 'camera');
+    expect(kyc.getDocumentByType('PAN_CARD')?.status).toBe('PENDING');
+  });
+});
+
+describe('ManageKYCProvider while a document waits for its review', () => {
+  const POLL = 20;
+  // The review comes when the test moves the sandbox's clock past it.
+  beforeEach(() => {
+    sandbox.settings.reviewDelayMs = 60_000;
+  });
+  afterEach(() => {
+    sandbox.settings.reviewDelayMs = 0;
+  });
+
+  it('fetches the list again until the document is reviewed, then stops', async () => {
+    sandbox.settings.reviewOutcome = 'verified';
+    const http = heldLists();
+    bed.platform.camera.galleryPicture = picture;
+    const kyc = await opened(undefined, POLL);
+    await kyc.pickAndUpload('PAN_CARD', 'gallery');
+    const afterUpload = http.asked;
+    await until(() => http.asked >= afterUpload + 2);
+    expect(tileState(kyc.getDocumentByType('PAN_CARD'))).toBe('waiting');
+
+    sandbox.clock.advance(sandbox.settings.reviewDelayMs);
+    await until(() => tileState(kyc.getDocumentByType('PAN_CARD')) === 'verified');
+    const settled = http.asked;
+    await pause(POLL * 6);
+    expect(http.asked).toBe(settled);
+  });
+
+  it('asks nothing more once the page is closed, nor when nothing waits', async () => {
+    const http = heldLists();
+    const empty = await opened(undefined, POLL);
+    const opening = http.asked;
+    await pause(POLL * 6);
+    expect(http.asked).toBe(opening);
+    empty.dispose();
+
+    bed.platform.camera.galleryPicture = picture;
+    const kyc = await opened(undefined, POLL);
+    await kyc.pickAndUpload('BANK_PROOF', 'gallery');
+    const afterUpload = http.asked;
+    await until(() => http.asked >= afterUpload + 2);
+    kyc.dispose();
+    const closed = http.asked;
+    await pause(POLL * 6);
+    expect(http.asked).toBe(closed);
+  });
+
+  it('keeps a newer list over an older one that arrives after it', async () => {
+    sandbox.settings.reviewOutcome = 'verified';
+    const http = heldLists();
+    bed.platform.camera.galleryPicture = picture;
+    const kyc = await opened();
+    await kyc.pickAndUpload('ADDRESS_FRONT', 'gallery');
+    http.hold = true;
+    const early = kyc.fetchIDProofs();
+    await until(() => http.waiting === 1);
+    http.hold = false;
+    sandbox.clock.advance(sandbox.settings.reviewDelayMs);
+    await kyc.fetchIDProofs();
+    expect(tileState(kyc.getDocumentByType('ADDRESS_FRONT'))).toBe('verified');
+    // The first list was answered while the document still waited.
+    http.release();
+    await early;
+    expect(tileState(kyc.getDocumentByType('ADDRESS_FRONT'))).toBe('verified');
+  });
+
+  it('keeps an upload that finished after the list it overtook was asked for', async () => {
+    const http = heldLists();
+    bed.platform.camera.galleryPicture = picture;
+    const kyc = await opened();
+    http.hold = true;
+    const early = kyc.fetchIDProofs();
+    await until(() => http.waiting === 1);
+    http.hold = false;
+    await kyc.pickAndUpload('PAN_CARD', 'gallery');
+    http.release();
+    await early;
     expect(kyc.getDocumentByType('PAN_CARD')?.status).toBe('PENDING');
   });
 });

@@ -73,17 +73,36 @@ export function accountLevel(user: Pick<User, 'status' | 'strictKyc'>): AccountL
 }
 
 /**
+ * How often the page asks again while a document waits for its review. The review takes seconds
+ * to minutes; one small list request every 5 s while the page is open costs little, and the
+ * player sees the verdict within 5 s of it without pressing refresh.
+ */
+export const DOCUMENT_POLL_MS = 5000;
+
+const isPending = (d: UserDocument) => d.status === 'NONE' || d.status === 'PENDING';
+
+/**
  * The "Complete Profile" screen: the player's identity documents and their review states. An
  * upload shows a placeholder and, when it fails anywhere, silently puts back what was there.
+ * While a document waits for its review the list is fetched again every `DOCUMENT_POLL_MS`.
  */
 export class ManageKYCProvider extends Observable {
   documents: UserDocument[] = [];
   private readonly service: OrvaneService;
   readonly loggedInUserProvider: LoggedInUserProvider;
+  /** List requests asked so far, and the newest whose answer is shown: an older answer is stale. */
+  private fetches = 0;
+  private shownFetch = 0;
+  /** Local changes of each kind, numbered, so a list asked for before one cannot undo it. */
+  private changes = 0;
+  private readonly changedAt = new Map<DocumentType, number>();
+  private readonly uploading = new Set<DocumentType>();
+  private poll: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly context: Context,
     private readonly pickImage: ImagePicker = (source) => defaultPicker(context, source),
+    private readonly pollMs = DOCUMENT_POLL_MS,
   ) {
     super();
     this.service = context.scope.get(OrvaneService);
@@ -93,14 +112,47 @@ export class ManageKYCProvider extends Observable {
 
   async fetchIDProofs(): Promise<void> {
     void this.loggedInUserProvider.refresh();
+    await this.fetchDocuments();
+  }
+
+  private async fetchDocuments(): Promise<void> {
+    const fetch = ++this.fetches;
+    const changesBefore = this.changes;
     const answer = await this.service.getDocuments();
     if (this.disposed) return;
     if (answer.code !== 200) {
       log(`Unable to fetch documents: ${answer.code}`);
+      this.followPending();
       return;
     }
-    this.documents = answer.result ?? [];
+    if (fetch < this.shownFetch) return;
+    this.shownFetch = fetch;
+    const waited = new Set(this.documents.filter(isPending).map((d) => d.kind));
+    // What changed here after the request went out, or is being uploaded, is newer than the answer.
+    const local = (kind: DocumentType) =>
+      this.uploading.has(kind) || (this.changedAt.get(kind) ?? 0) > changesBefore;
+    this.documents = [
+      ...(answer.result ?? []).filter((d) => !local(d.kind)),
+      ...this.documents.filter((d) => local(d.kind)),
+    ];
     this.notify();
+    // A verdict can change the account's level, which the band shows from the user.
+    if (this.documents.some((d) => waited.has(d.kind) && !isPending(d) && d.status !== undefined))
+      void this.loggedInUserProvider.refresh();
+    this.followPending();
+  }
+
+  /** Asks again later while any document waits for its review; one request at a time. */
+  private followPending(): void {
+    if (this.disposed || this.poll !== undefined || !this.documents.some(isPending)) return;
+    this.poll = setTimeout(() => {
+      this.poll = undefined;
+      void this.fetchDocuments();
+    }, this.pollMs);
+  }
+
+  private changed(kind: DocumentType): void {
+    this.changedAt.set(kind, ++this.changes);
   }
 
   getDocumentByType(kind: DocumentType): UserDocument | undefined {
@@ -108,8 +160,10 @@ export class ManageKYCProvider extends Observable {
   }
 
   upsertDocument(document: UserDocument): void {
+    this.changed(document.kind);
     this.documents = [...this.documents.filter((d) => d.kind !== document.kind), document];
     this.notify();
+    this.followPending();
   }
 
   /** After the player chose a source: picks the picture and uploads it; a cancel or a picker error does nothing. */
@@ -125,6 +179,15 @@ export class ManageKYCProvider extends Observable {
   }
 
   async uploadDocument(picture: PickedImage, kind: DocumentType): Promise<void> {
+    this.uploading.add(kind);
+    try {
+      await this.sendDocument(picture, kind);
+    } finally {
+      this.uploading.delete(kind);
+    }
+  }
+
+  private async sendDocument(picture: PickedImage, kind: DocumentType): Promise<void> {
     const previous = this.getDocumentByType(kind);
     this.upsertDocument({ kind });
     const bytes = await pictureBytes(picture);
@@ -152,9 +215,18 @@ export class ManageKYCProvider extends Observable {
   }
 
   private restore(kind: DocumentType, previous: UserDocument | undefined): void {
+    this.changed(kind);
     this.documents = this.documents.filter((d) => d.kind !== kind);
     if (previous) this.documents.push(previous);
     this.notify();
+    this.followPending();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    clearTimeout(this.poll);
+    this.poll = undefined;
+    super.dispose();
   }
 }
 
