@@ -66,3 +66,72 @@ describe('log', () => {
     expect(lines).toEqual([`stored {"value":"${REDACTED}"} Error: refused ${REDACTED}`]);
   });
 });
+
+describe('a token in any place a line can carry it', () => {
+  // Not registered and not shaped like a token: only where it stands can give it away.
+  const OPAQUE = 'Zq7opaqueA1';
+  const OTHER = 'Zq7opaqueB2';
+  const given = [PAYLOAD, SIGNATURE, OPAQUE, OTHER];
+  let lines: string[] = [];
+  let remove = () => {};
+  afterEach(() => remove());
+
+  const written = (...parts: unknown[]): string => {
+    lines = [];
+    remove = addLogSink((line) => lines.push(line));
+    log(...parts);
+    remove();
+    expect(lines).toHaveLength(1);
+    return lines[0];
+  };
+
+  it.each<[string, unknown[]]>([
+    ['a query key in capitals', [`GET /ws/t7?__JWT=${OPAQUE}`]],
+    ['a query key in mixed case', [`GET /ws/t7?seat=1&__Jwt=${OPAQUE}`]],
+    ['a query key twice in one URL', [`GET /ws/t7?__jwt=${OPAQUE}&__jwt=${OTHER}`]],
+    ['two URLs in one line', [`retry /ws/a?__jwt=${OPAQUE} after /ws/b?__jwt=${OTHER}`]],
+    ['a bare jwt query key', [`GET /easebuzz/9?jwt=${OPAQUE}#top`]],
+    ['a URL-encoded query', [`open /return?next=%2Fws%2Ft7%3F__jwt%3D${OPAQUE}%26seat%3D2`]],
+    ['a URL-encoded query in lower-case hex', [`open /return?next=%2fws%3f__jwt%3d${OPAQUE}`]],
+    ['a query encoded twice', [`open /a?b=%252Fws%253F__jwt%253D${OPAQUE}`]],
+    ['a token right after a percent escape', [`open /return?next=%2Fws%3F__jwt%3D${TOKEN}`]],
+    ['a JSON key "Token"', [`answer {"code":200,"result":{"Token":"${OPAQUE}"}}`]],
+    ['a JSON key "JWT" with blanks', [`body { "JWT" : "${OPAQUE}" }`]],
+    ['a JSON key twice in one line', [`[{"token":"${OPAQUE}"},{"jwt":"${OTHER}"}]`]],
+    ['JSON held as a string inside JSON', [{ body: JSON.stringify({ jwt: OPAQUE, amount: 30 }) }]],
+    ['a header in capitals', [`JWT: ${OPAQUE}`]],
+    ['a header with a quoted value', [`headers jwt: "${OPAQUE}", build: "2"`]],
+    ['a header of each of two requests', [`jwt=${OPAQUE}; later Jwt=${OTHER}`]],
+    [
+      'request headers as name and value pairs',
+      [
+        {
+          url: '/me',
+          headers: [
+            ['jwt', OPAQUE],
+            ['build', '2'],
+          ],
+        },
+      ],
+    ],
+    ['an error message', [new Error(`GET /me/documents?__JWT=${OPAQUE} failed`)]],
+    [
+      'stack text',
+      [`TypeError: failed\n    at send (http://h/ws/t7?__jwt=${OPAQUE}:1:2)\n    at jwt=${OTHER}`],
+    ],
+    ['an object with a token key in capitals', ['sent', { Token: OPAQUE, JWT: OTHER }]],
+    ['a JWT anywhere in an object', [{ nested: { list: [`x${TOKEN}y`] } }]],
+  ])('hides %s', (_case, parts) => {
+    const line = written(...parts);
+    for (const secret of given) expect(line).not.toContain(secret);
+    expect(line).toContain(REDACTED);
+  });
+
+  it.each([
+    ['the words token and jwt in prose', 'Unable to refresh the token: the jwt header was refused (401)'],
+    ['setting names that begin with a key', 'tokenTtlSeconds=2592000 jwtHeader=jwt'],
+    ['a JSON key that only contains one', '{"token_count":3,"tokens":[1,2]}'],
+  ])('leaves %s as they are', (_case, line) => {
+    expect(redact(line)).toBe(line);
+  });
+});

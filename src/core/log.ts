@@ -9,10 +9,18 @@ const secrets = new Set<string>();
 const sinks = new Set<LogSink>();
 let consoleEnabled = true;
 
-const JWT_SHAPE = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+// A token's three parts wherever they stand, even glued to the text before them (a percent
+// escape such as "%3D" ends in a letter or digit, so no word boundary comes before the token).
+const JWT_SHAPE = /eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 const QUERY_TOKEN = /(__jwt=)[^&\s"']*/gi;
-const JSON_TOKEN = /("(?:jwt|token|__jwt)"\s*:\s*")[^"]*(")/gi;
-const HEADER_TOKEN = /(\bjwt\s*[:=]\s*)(?!\[redacted\])[^\s,;&"'}]+/gi;
+// A URL carried inside another URL's query is percent-encoded once or more ("%3D", "%253D"); its
+// value ends at an encoded "&" as well as at a plain one.
+const ENCODED_QUERY_TOKEN = /((?:__)?jwt%(?:25)*3D)(?:(?!%(?:25)*26)[^&\s"'])*/gi;
+// JSON keys, also inside JSON that was itself written as a string (its quotes escaped).
+const JSON_TOKEN = /(\\?"(?:jwt|token|__jwt)\\?"\s*:\s*\\?")[^"\\]*/gi;
+// Request headers logged as [name, value] pairs.
+const HEADER_PAIR = /(\[\s*\\?"jwt\\?"\s*,\s*\\?")[^"\\]*/gi;
+const HEADER_TOKEN = /(\bjwt\s*[:=]\s*["']?)(?!\[redacted\])[^\s,;&"'}]+/gi;
 
 export const REDACTED = '[redacted]';
 const MAY_HOLD_TOKEN = /jwt|token|eyJ/i;
@@ -31,7 +39,9 @@ export function redact(text: string): string {
   if (!MAY_HOLD_TOKEN.test(out)) return out;
   return out
     .replace(QUERY_TOKEN, `$1${REDACTED}`)
-    .replace(JSON_TOKEN, `$1${REDACTED}$2`)
+    .replace(ENCODED_QUERY_TOKEN, `$1${REDACTED}`)
+    .replace(JSON_TOKEN, `$1${REDACTED}`)
+    .replace(HEADER_PAIR, `$1${REDACTED}`)
     .replace(HEADER_TOKEN, `$1${REDACTED}`)
     .replace(JWT_SHAPE, REDACTED);
 }
