@@ -211,3 +211,43 @@ test('KYC: contact details, four documents from the gallery, one from the camera
   for (const tile of TILES)
     await expect(page.getByRole('button', { name: tile }).getByLabel('Verified')).toBeVisible();
 });
+
+test('KYC: the page shows the review of the documents by itself while it is open', async ({
+  page,
+  sandbox,
+  appUrl,
+}) => {
+  sandbox.settings.reviewOutcome = 'verified';
+  sandbox.settings.reviewDelayMs = 1_500;
+  const player = await newPlayer(sandbox, TEST_OTP);
+  await updateProfile(sandbox, player, { email: 'follow@example.com' });
+  const fetches: number[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/me/documents') && request.method() === 'GET')
+      fetches.push(Date.now());
+  });
+  await openLobby(page, appUrl, player);
+  await openCashier(page);
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  const level = page.getByTestId('account-level');
+  await expect(level).toContainText('Account Partially Verified');
+
+  for (const [i, tile] of TILES.entries()) {
+    const chooser = page.waitForEvent('filechooser');
+    await chooseSource(page, tile, 'From Gallery');
+    await (await chooser).setFiles(GALLERY_PICTURES[i]);
+    await expect(page.getByRole('button', { name: tile })).toContainText(
+      'Document Uploaded. Waiting for verification',
+    );
+  }
+  // No press on refresh and no pull: the review's time plus one interval of the page's follow.
+  for (const tile of TILES)
+    await expect(page.getByRole('button', { name: tile }).getByLabel('Verified')).toBeVisible({
+      timeout: 12_000,
+    });
+  await expect(level).toContainText('Account Fully Verified');
+  // Nothing waits any more, so the page stops asking.
+  const settled = fetches.length;
+  await page.waitForTimeout(6_000);
+  expect(fetches).toHaveLength(settled);
+});
