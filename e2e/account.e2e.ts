@@ -9,6 +9,7 @@ import {
   updateProfile,
   verifiedPlayer,
 } from '../src/account/testing/accountPlayers';
+import { AMOUNT_HINT } from '../src/account/amountText';
 import { chromiumPath } from './chromium';
 import { expect, test, TEST_OTP } from './fixtures';
 
@@ -51,6 +52,16 @@ test('a deposit from the cashier tab is paid on the checkout page and credited',
   await openCashier(page);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.getByText('Deposit Funds')).toBeVisible();
+
+  // Not whole positive rupees: nothing to send, and the field says why.
+  const field = page.getByRole('textbox', { name: 'Amount' });
+  for (const text of ['-100', '10.5']) {
+    await field.fill(text);
+    await expect(page.getByText(AMOUNT_HINT)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Deposit', exact: true })).toBeDisabled();
+  }
+  await field.fill('25');
+  await expect(page.getByText(AMOUNT_HINT)).toHaveCount(0);
 
   await deposit(page, '250', 'Pay');
   // Two polls at most.
