@@ -116,7 +116,7 @@ export class ManageKYCProvider extends Observable {
   }
 
   private async fetchDocuments(): Promise<void> {
-    const fetch = ++this.fetches;
+    const asked = ++this.fetches;
     const changesBefore = this.changes;
     const answer = await this.service.getDocuments();
     if (this.disposed) return;
@@ -125,8 +125,8 @@ export class ManageKYCProvider extends Observable {
       this.followPending();
       return;
     }
-    if (fetch < this.shownFetch) return;
-    this.shownFetch = fetch;
+    if (asked < this.shownFetch) return;
+    this.shownFetch = asked;
     const waited = new Set(this.documents.filter(isPending).map((d) => d.kind));
     // What changed here after the request went out, or is being uploaded, is newer than the answer.
     const local = (kind: DocumentType) =>
@@ -142,7 +142,7 @@ export class ManageKYCProvider extends Observable {
     this.followPending();
   }
 
-  /** Asks again later while any document waits for its review; one request at a time. */
+  /** Asks again later while any document waits for its review; the follow has one timer at most. */
   private followPending(): void {
     if (this.disposed || this.poll !== undefined || !this.documents.some(isPending)) return;
     this.poll = setTimeout(() => {
