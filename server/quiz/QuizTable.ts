@@ -74,6 +74,13 @@ const MAX_ANSWER_LENGTH = 64;
  */
 export const HISTORY_LIMIT = 2_000;
 
+/** What the table tells a player about their seat, so nobody is left at a table without a word. */
+export const SEAT_NOTICES = {
+  timeUp: 'Time is up: your seat was given up. Tap SIT HERE to play again.',
+  left: 'You left your seat. Tap SIT HERE to play again, or go back to the lobby.',
+  takeSeat: 'Take a free seat to play: tap SIT HERE.',
+} as const;
+
 /**
  * One quiz table: seats, games, questions, answers, scores and money. It hears players through
  * its hub and speaks only by appending frames to the table's log, each addressed to the players
@@ -113,6 +120,13 @@ export class QuizTable implements HubListener {
   private readonly owed: { readonly sitter: Sitter | undefined; readonly post: () => MoneyResult }[] = [];
   private cancelOwedRetry: (() => void) | undefined;
   private closing = false;
+  /**
+   * Connected players without a seat who have been told how to sit since they last connected or
+   * lost their seat: one notice each, not one per change at the table.
+   */
+  private readonly guided = new Set<number>();
+  /** Players whose seat the next-game deadline gave up: a late "Yes" from them is answered. */
+  private readonly gaveUp = new Set<number>();
 
   constructor(private readonly deps: QuizTableDeps) {
     this.emit(this.configure(false));
@@ -155,8 +169,12 @@ export class QuizTable implements HubListener {
   onPresence(userId: number, isConnected: boolean): void {
     if (isConnected) this.connected.add(userId);
     else this.connected.delete(userId);
-    if (isConnected) this.maybeStart();
-    else if (this.phaseValue === 'loading') this.checkReady();
+    // A screen that opens or comes back is told again where it stands.
+    this.guided.delete(userId);
+    if (isConnected) {
+      this.maybeStart();
+      this.inviteSeatless();
+    } else if (this.phaseValue === 'loading') this.checkReady();
   }
 
   onClientFrame(userId: number, frame: string): void {
@@ -232,6 +250,8 @@ export class QuizTable implements HubListener {
     const seat = this.newSeat(number, member, userId, profile);
     this.seats[number - 1] = seat;
     this.told.delete(userId);
+    this.guided.delete(userId);
+    this.gaveUp.delete(userId);
     this.emit(this.seatEvent(seat));
     if (this.deps.money.seatFunds(seat.sitter) < this.fee) this.offerTopup(userId);
     this.maybeStart();
@@ -243,7 +263,10 @@ export class QuizTable implements HubListener {
     this.told.delete(userId);
     // A player who leaves during a game forfeits the entry fee already in the pot.
     this.unseat(seat);
+    this.guided.add(userId);
     if (this.phaseValue === 'confirming') this.checkConfirmed();
+    this.alert(SEAT_NOTICES.left, only(userId));
+    this.inviteSeatless();
   }
 
   private unseat(seat: Seat): void {
@@ -550,12 +573,23 @@ export class QuizTable implements HubListener {
   }
 
   private onConfirm(userId: number, yes: boolean): void {
-    if (this.phaseValue !== 'confirming') return;
     const seat = this.seatOf(userId);
-    if (!seat) return;
-    if (yes) seat.confirmed = true;
-    else this.unseat(seat);
+    if (!seat) {
+      // A "Yes" from a prompt that outlived its deadline: that screen still waits for an answer.
+      if (yes && this.gaveUp.has(userId)) this.tell(userId, SEAT_NOTICES.timeUp);
+      return;
+    }
+    if (this.phaseValue !== 'confirming') return;
+    if (yes) {
+      seat.confirmed = true;
+      this.checkConfirmed();
+      return;
+    }
+    this.unseat(seat);
+    this.guided.add(userId);
     this.checkConfirmed();
+    // After the boundary the next game may bring, so a resumed screen still finds it.
+    this.alert(SEAT_NOTICES.left, only(userId));
   }
 
   private checkConfirmed(): void {
@@ -564,8 +598,14 @@ export class QuizTable implements HubListener {
 
   private afterConfirm(): void {
     this.cancelStep();
-    for (const seat of this.humans()) if (!seat.confirmed) this.unseat(seat);
+    const late = this.humans().filter((s) => !s.confirmed);
+    for (const seat of late) {
+      this.unseat(seat);
+      this.guided.add(seat.userId);
+      this.gaveUp.add(seat.userId);
+    }
     this.goIdle();
+    for (const seat of late) this.alert(SEAT_NOTICES.timeUp, only(seat.userId));
     for (const seat of this.humans()) {
       if (this.deps.money.seatFunds(seat.sitter) < this.fee) this.offerTopup(seat.userId);
     }
@@ -577,6 +617,23 @@ export class QuizTable implements HubListener {
     this.phaseValue = 'idle';
     if (this.humans().length === 0) for (const bot of this.occupied()) this.unseat(bot);
     this.boundary(false);
+    this.inviteSeatless();
+  }
+
+  /** Tells every connected player without a seat, once, that a free seat waits for them. */
+  private inviteSeatless(): void {
+    if (this.phaseValue !== 'idle' && this.phaseValue !== 'seating') return;
+    if (!this.hasRoom()) return;
+    for (const userId of this.connected) {
+      if (this.guided.has(userId) || this.seatOf(userId)) continue;
+      this.guided.add(userId);
+      this.alert(SEAT_NOTICES.takeSeat, only(userId));
+    }
+  }
+
+  /** A seat is free, or held by a bot that makes way between games. */
+  private hasRoom(): boolean {
+    return this.seats.some((s) => s === undefined || (s.sitter.kind === 'bot' && !s.playing));
   }
 
   /** Ends the table for good: wagers of an unfinished game go back, every seat is cashed out. */
