@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeQuizEvent } from '../../src/quiz/QuizEvent';
 import { SEAT_NOTICES } from './QuizTable';
 import { fastQuizSettings } from './QuizSettings';
 import { QuizFixture } from './testing/quizFixture';
@@ -60,7 +61,7 @@ describe('what the table tells a player about their seat', () => {
   it('tells a watcher to take a seat when seats are free and no game runs, once per visit', () => {
     const alice = fx.member('alice', 10_000);
     const watcher = fx.member('watcher', 0);
-    const { scheduler, table, view, sit } = tableHarness(fx, { questions: 1 });
+    const { scheduler, table, view, sit, log } = tableHarness(fx, { questions: 1 });
     const watches = view(watcher);
     const takeSeat = () => alerts(watches).filter((a) => a === SEAT_NOTICES.takeSeat).length;
 
@@ -80,10 +81,16 @@ describe('what the table tells a player about their seat', () => {
     scheduler.runUntil(() => table.phase === 'idle' || table.phase === 'seating');
     expect(takeSeat()).toBe(2);
 
-    // Coming back is a new visit.
+    // Coming back finds the notice in what the table replays, rather than one more per visit.
+    const size = log.size;
     table.onPresence(watcher, false);
     table.onPresence(watcher, true);
-    expect(takeSeat()).toBe(3);
+    expect(log.size).toBe(size);
+    const replayed = log
+      .replay(watcher, 0, 0)
+      .filter((f) => !f.startsWith('#'))
+      .map(decodeQuizEvent);
+    expect(alerts(replayed)).toContain(SEAT_NOTICES.takeSeat);
   });
 
   it('tells nobody to sit at a table whose four seats are people', () => {
