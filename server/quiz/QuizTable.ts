@@ -417,7 +417,8 @@ export class QuizTable implements HubListener {
       this.stakes.push(paid.stake);
       this.potTotal += this.fee;
     }
-    for (const seat of this.humans()) this.markFunding(seat);
+    // A seat in the game has paid; its funds matter again at the next-game question.
+    for (const seat of this.players()) seat.shortSince = undefined;
     if (pool.length === 0 || !this.occupied().some((s) => s.playing && s.sitter.kind === 'member')) {
       if (pool.length === 0)
         log('Table', this.tableId, 'has no questions of kinds', this.deps.game.questionKinds);
@@ -604,7 +605,6 @@ export class QuizTable implements HubListener {
     }
     this.stakes = [];
     this.potTotal = 0;
-    for (const seat of this.humans()) this.markFunding(seat);
     for (const seat of players)
       this.emit({ kind: winners.includes(seat) ? 'WINNER' : 'LOOSER', seat: seat.number });
     this.potText = undefined;
@@ -679,6 +679,8 @@ export class QuizTable implements HubListener {
     this.goIdle();
     for (const seat of late) this.alert(SEAT_NOTICES.timeUp, only(seat.userId));
     for (const seat of this.humans()) {
+      // A player who stays and is short gets the whole grace to top up, from the offer on.
+      seat.shortSince = undefined;
       this.markFunding(seat);
       if (seat.shortSince !== undefined) this.offerTopup(seat.userId);
     }

@@ -81,6 +81,22 @@ describe('who keeps a seat', () => {
     expect([fx.memberCoins(bob), fx.memberCoins(carol)]).toEqual([10_000, 10_000]);
   });
 
+  it('gives a player who stays for the next game but is short the whole grace to top up', () => {
+    const [alice, bob] = [fx.member('alice', 10_000), fx.member('bob', 10_000)];
+    // The game itself lasts longer than the grace; nobody answers and the bots win.
+    const t = tableHarness(fx, { settings: { unfundedSeatMs: 1_000, botAccuracy: 1 } });
+    const aliceSees = t.view(alice);
+    t.sit(alice, 10);
+    t.sit(bob, 50);
+    t.scheduler.runUntil(() => t.table.phase === 'confirming');
+    t.send(alice, { kind: 'CONFIRM_OK' });
+    t.send(bob, { kind: 'CONFIRM_OK' });
+    expect(aliceSees.filter((e) => e.kind === 'REQUEST_TOPUP')).toHaveLength(2);
+    t.scheduler.runUntil(() => t.table.phase === 'loading');
+    expect(t.table.hasSeat(alice)).toBe(true);
+    expect(alerts(aliceSees)).toContain('Top up to play the next game');
+  });
+
   it('lets one player hold seats at only so many tables, counted across every table', () => {
     const alice = fx.member('alice', 10_000);
     const tables = [1, 2, 3].map((n) =>
