@@ -1,18 +1,24 @@
 import { log } from '../../src/core/log';
-import { encodeQuizEvent, tryDecodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
+import { tryDecodeQuizEvent } from '../../src/quiz/QuizEvent';
 import type { QuizGame } from '../content/quizGames';
 import type { HubListener } from '../hub/TableHub';
-import { everyone, except, only, type Audience, type TableLog } from '../hub/TableLog';
-import { botAnswer, botProfile, botUserId } from './Bots';
-import { correctAnswer, judge, questionsForGame, wireQuestion, type BankQuestion } from './QuestionBank';
+import { everyone, only, type TableLog } from '../hub/TableLog';
+import { botProfile, botUserId } from './Bots';
+import { questionsForGame, type BankQuestion } from './QuestionBank';
+import { QuizRound, type RoundHost, type TablePhase } from './QuizRound';
 import type { QuizSettings } from './QuizSettings';
 import type { Scheduler } from './Scheduler';
-import { formatRupees, type MoneyResult, type Sitter, type TableMoney } from './TableMoney';
+import { seatRegistryOf, type SeatRegistry } from './SeatRegistry';
+import { rakeOf } from './settlement';
+import { configureEvent, TableFrames } from './TableFrames';
+import { formatRupees, type TableMoney } from './TableMoney';
+import { SEAT_NOTICES, TableSeating } from './TableSeating';
+import { newSeat, SEATS, SeatRow, type Profile, type Seat } from './TableSeats';
+import { TableSettlement } from './TableSettlement';
 
-export interface Profile {
-  readonly username: string;
-  readonly avatar: string;
-}
+export { HISTORY_LIMIT } from './TableFrames';
+export { answerScore, type TablePhase } from './QuizRound';
+export type { Profile } from './TableSeats';
 
 export interface QuizTableDeps {
   readonly tableId: string;
@@ -26,21 +32,8 @@ export interface QuizTableDeps {
   readonly assetBaseUrl: () => string;
   /** A member's name and avatar; undefined for an unknown user. */
   readonly profile: (userId: number) => Profile | undefined;
-}
-
-interface Seat {
-  readonly number: number;
-  readonly sitter: Sitter;
-  readonly userId: number;
-  readonly username: string;
-  readonly avatar: string;
-  points: number;
-  /** Takes part in the running game (has paid its entry fee and not left). */
-  playing: boolean;
-  wager: number;
-  answer: string | undefined;
-  score: number | undefined;
-  confirmed: boolean;
+  /** Who sits where across tables; by default the one shared by every table over the same ledger. */
+  readonly registry?: SeatRegistry;
 }
 
 /** How a game ended, as the table announced it: what every player's screen should show. */
@@ -62,60 +55,46 @@ export interface GameResult {
   }[];
 }
 
-export type TablePhase =
-  'idle' | 'seating' | 'loading' | 'reading' | 'answering' | 'reveal' | 'results' | 'confirming' | 'closed';
-
-const SEATS = 4;
-const MAX_ANSWER_LENGTH = 64;
-/**
- * Entries the table's history may hold before the table restates itself at a checkpoint and
- * drops what came before. A game of a few questions is far below it, so only a table flooded
- * with frames ever reaches it.
- */
-export const HISTORY_LIMIT = 2_000;
+export { SEAT_NOTICES } from './TableSeating';
 
 /**
- * One quiz table: seats, games, questions, answers, scores and money. It hears players through
- * its hub and speaks only by appending frames to the table's log, each addressed to the players
- * who may see it. The server alone knows and judges the right answers.
+ * One quiz table: the game's course from seating to the next-game question. It hears players
+ * through its hub and speaks only by appending frames to the table's log (`TableFrames`); who
+ * sits where and what they brought is `TableSeating`'s, the questions are played by `QuizRound`
+ * and the pot and every money move are `TableSettlement`'s.
  */
 export class QuizTable implements HubListener {
-  private readonly seats: (Seat | undefined)[] = [undefined, undefined, undefined, undefined];
-  private readonly connected = new Set<number>();
+  private readonly seats = new SeatRow();
   private phaseValue: TablePhase = 'idle';
   private cancelStep: () => void = () => {};
-  private botTimers: (() => void)[] = [];
-  private questions: BankQuestion[] = [];
-  private index = 0;
-  private ready = new Set<number>();
-  private answered = new Set<number>();
-  /** The answering window as announced, in whole seconds: what the players' countdown shows. */
-  private timerStart = 0;
-  private timerEnd = 0;
-  private potTotal = 0;
   /** The pot and prize texts the players see now, repeated at every boundary. */
   private potText: string | undefined;
   private prizeText: string | undefined;
   private nextBotId = 1;
   private gamesPlayed = 0;
   private lastResult: GameResult | undefined;
-  /**
-   * Frames told to one player that changed nothing at the table (a refusal, a repeated offer),
-   * since that player's last change or the last checkpoint. Saying them again would only grow
-   * the history that every replay sends.
-   */
-  private readonly told = new Map<number, Set<string>>();
-  /**
-   * Money moves owed to seats and the house that found the database locked, in the order they
-   * were due: they are tried again on a timer, and every later move waits behind them, so a
-   * winner who leaves still has the prize land before the cash-out.
-   */
-  private readonly owed: { readonly sitter: Sitter | undefined; readonly post: () => MoneyResult }[] = [];
-  private cancelOwedRetry: (() => void) | undefined;
-  private closing = false;
+  private readonly frames: TableFrames;
+  private readonly money: TableSettlement;
+  private readonly round: QuizRound;
+  private readonly seatKeeper: TableSeating;
 
   constructor(private readonly deps: QuizTableDeps) {
-    this.emit(this.configure(false));
+    // Outside a game nothing depends on what came before, so a flooded history restates at once.
+    this.frames = new TableFrames(deps.log, () => {
+      if (this.phaseValue === 'idle' || this.phaseValue === 'seating') this.boundary(false);
+    });
+    this.money = new TableSettlement(deps.money, this.seats, deps.scheduler, deps.settings, (seat) =>
+      this.frames.emit(this.seatKeeper.seatEvent(seat)),
+    );
+    this.round = new QuizRound(this.roundHost(), this.seats, this.frames);
+    const host = {
+      phase: () => this.phaseValue,
+      maybeStart: () => this.maybeStart(),
+      checkConfirmed: () => this.checkConfirmed(),
+    };
+    const registry = deps.registry ?? seatRegistryOf(deps.money.ledger);
+    this.seatKeeper = new TableSeating(host, deps, this.seats, this.frames, this.money, registry);
+    this.frames.emit(configureEvent(false, this.fee));
   }
 
   get tableId(): string {
@@ -136,12 +115,12 @@ export class QuizTable implements HubListener {
   }
 
   hasSeat(userId: number): boolean {
-    return this.seatOf(userId) !== undefined;
+    return this.seats.seatOf(userId) !== undefined;
   }
 
   /** Who sits where, for tests and the directory. */
   seating(): { seat: number; userId: number; bot: boolean; points: number }[] {
-    return this.occupied().map((s) => ({
+    return this.seats.occupied().map((s) => ({
       seat: s.number,
       userId: s.userId,
       bot: s.sitter.kind === 'bot',
@@ -153,10 +132,11 @@ export class QuizTable implements HubListener {
   // From the hub
 
   onPresence(userId: number, isConnected: boolean): void {
-    if (isConnected) this.connected.add(userId);
-    else this.connected.delete(userId);
-    if (isConnected) this.maybeStart();
-    else if (this.phaseValue === 'loading') this.checkReady();
+    this.seatKeeper.presence(userId, isConnected);
+    if (isConnected) {
+      this.maybeStart();
+      this.seatKeeper.inviteSeatless();
+    } else if (this.phaseValue === 'loading') this.round.checkReady();
   }
 
   onClientFrame(userId: number, frame: string): void {
@@ -169,21 +149,21 @@ export class QuizTable implements HubListener {
     const event = decoded.event;
     switch (event.kind) {
       case 'TAKE_SEAT':
-        return this.takeSeat(userId);
+        return this.seatKeeper.takeSeat(userId);
       case 'LEAVE_SEAT':
-        return this.leaveSeat(userId);
+        return this.seatKeeper.leaveSeat(userId);
       case 'REQUEST_TOPUP':
-        return this.offerTopup(userId);
+        return this.seatKeeper.offerTopup(userId);
       case 'TOPUP':
-        return this.topUp(userId, event.topup);
+        return this.seatKeeper.topUp(userId, event.topup);
       case 'TOPUP_CANCEL':
         // The next request must bring the dialog up again.
-        this.told.delete(userId);
+        this.frames.changedFor(userId);
         return;
       case 'READY':
-        return this.onReady(userId);
+        return this.round.onReady(userId);
       case 'ANSWER':
-        return this.answer(userId, event.answer);
+        return this.round.answer(userId, event.answer);
       case 'CONFIRM_OK':
         return this.onConfirm(userId, true);
       case 'CONFIRM_CANCEL':
@@ -194,148 +174,43 @@ export class QuizTable implements HubListener {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Seats and money
-
-  private takeSeat(userId: number): void {
-    if (this.seatOf(userId)) {
-      this.tell(userId, 'You already have a seat');
-      return;
-    }
-    const profile = this.deps.profile(userId);
-    if (!profile) {
-      log('Table', this.tableId, 'no profile for user', userId);
-      return;
-    }
-    const member: Sitter = { kind: 'member', userId };
-    const balance = this.deps.money.memberSpendable(userId) + this.deps.money.seatFunds(member);
-    if (balance < this.fee) {
-      // A seat the player cannot pay for would only wait behind a top-up that can never come.
-      this.tell(
-        userId,
-        `The entry here is ${formatRupees(this.fee)} and your balance is ${formatRupees(balance)}. Please deposit to play.`,
-      );
-      return;
-    }
-    let number = this.seats.findIndex((s) => s === undefined) + 1;
-    if (number === 0) {
-      // Bots make room for people between games.
-      const bot = this.occupied().find((s) => s.sitter.kind === 'bot' && !s.playing);
-      if (bot) {
-        this.unseat(bot);
-        number = bot.number;
-      }
-    }
-    if (number === 0) {
-      this.tell(userId, 'The table is full');
-      return;
-    }
-    const seat = this.newSeat(number, member, userId, profile);
-    this.seats[number - 1] = seat;
-    this.told.delete(userId);
-    this.emit(this.seatEvent(seat));
-    if (this.deps.money.seatFunds(seat.sitter) < this.fee) this.offerTopup(userId);
-    this.maybeStart();
-  }
-
-  private leaveSeat(userId: number): void {
-    const seat = this.seatOf(userId);
-    if (!seat) return;
-    this.told.delete(userId);
-    // A player who leaves during a game forfeits the entry fee already in the pot.
-    this.unseat(seat);
-    if (this.phaseValue === 'confirming') this.checkConfirmed();
-  }
-
-  private unseat(seat: Seat): void {
-    seat.playing = false;
-    this.seats[seat.number - 1] = undefined;
-    this.settle(seat.sitter, () =>
-      // A player who sat down again before a late cash-out went through keeps the money at the table.
-      this.occupied().some((s) => sameSitter(s.sitter, seat.sitter))
-        ? { ok: true }
-        : this.deps.money.cashOut(seat.sitter),
-    );
-    this.emit({ kind: 'LEAVE_SEAT', seat: seat.number });
-  }
-
-  private offerTopup(userId: number): void {
-    const seat = this.seatOf(userId);
-    if (!seat) {
-      this.tell(userId, 'Take a seat first');
-      return;
-    }
-    const limit = Math.min(this.deps.money.memberSpendable(userId), this.deps.settings.maxTopupPaise);
-    const max = Math.floor(limit / 100);
-    const shortfall = this.fee - this.deps.money.seatFunds(seat.sitter);
-    const min = shortfall > 0 ? Math.ceil(shortfall / 100) : 1;
-    if (max < min) {
-      this.tell(userId, 'Insufficient funds. Please deposit to play.');
-      return;
-    }
-    this.tell(userId, { kind: 'REQUEST_TOPUP', minCoins: min, maxCoins: max });
-  }
-
-  private topUp(userId: number, rupees: number | undefined): void {
-    const seat = this.seatOf(userId);
-    if (!seat) {
-      this.tell(userId, 'Take a seat first');
-      return;
-    }
-    if (rupees === undefined || rupees <= 0) return;
-    const amount = rupees * 100;
-    if (amount > this.deps.settings.maxTopupPaise) {
-      this.tell(userId, `A top-up is at most ${formatRupees(this.deps.settings.maxTopupPaise)}`);
-      return;
-    }
-    const result = this.deps.money.topUp(userId, amount);
-    if (!result.ok) {
-      this.tell(
-        userId,
-        result.reason === 'busy' ? 'Busy, please try again' : 'Insufficient funds. Please deposit to play.',
-      );
-      return;
-    }
-    this.told.delete(userId);
-    this.emit(this.seatEvent(seat));
-    this.alert(`Added ${formatRupees(amount)} to your table funds`, only(userId));
-    this.maybeStart();
-  }
-
-  // -------------------------------------------------------------------------------------------
   // Game flow
 
   private maybeStart(): void {
     if (this.phaseValue !== 'idle') return;
-    if (!this.occupied().some((s) => this.canPlay(s) && s.sitter.kind === 'member')) return;
+    if (!this.seats.occupied().some((s) => this.seatKeeper.canPlay(s) && s.sitter.kind === 'member')) return;
     this.phaseValue = 'seating';
     this.step(this.deps.settings.seatWaitMs, () => this.startGame());
   }
 
   private startGame(): void {
+    const { seats, money } = this;
+    this.seatKeeper.freeHeldSeats();
     // A bot that can no longer pay its entry fee makes way for a newly staked one.
-    for (const bot of this.occupied()) if (bot.sitter.kind === 'bot' && !this.canPlay(bot)) this.unseat(bot);
+    for (const bot of seats.occupied())
+      if (bot.sitter.kind === 'bot' && !this.seatKeeper.canPlay(bot)) this.seatKeeper.unseat(bot);
     for (let i = 0; i < SEATS; i++) {
-      if (this.seats[i]) continue;
+      if (seats.at(i)) continue;
       const botId = this.nextBotId++;
-      const profile = botProfile(botId);
-      const seat = this.newSeat(i + 1, { kind: 'bot', botId }, botUserId(botId), profile);
+      const seat = newSeat(i + 1, { kind: 'bot', botId }, botUserId(botId), botProfile(botId));
       const stake = this.fee * this.deps.settings.botStakeGames;
       if (stake > 0 && !this.deps.money.stakeBot(botId, stake).ok) continue;
-      this.seats[i] = seat;
+      seats.place(seat);
     }
     const pool = questionsForGame(this.deps.bank, this.deps.game);
-    this.potTotal = 0;
-    for (const seat of this.occupied()) {
+    money.open();
+    for (const seat of seats.occupied()) {
       seat.points = 0;
       seat.wager = 0;
       seat.playing = false;
-      if (!this.canPlay(seat)) continue;
-      if (!this.deps.money.wager(seat.sitter, this.fee).ok) continue;
+      if (!this.seatKeeper.canPlay(seat)) continue;
+      if (!money.stake(seat, this.fee)) continue;
       seat.playing = true;
       seat.wager = this.fee;
-      this.potTotal += this.fee;
     }
-    if (pool.length === 0 || !this.occupied().some((s) => s.playing && s.sitter.kind === 'member')) {
+    // A seat in the game has paid; its funds matter again at the next-game question.
+    for (const seat of seats.players()) seat.shortSince = undefined;
+    if (pool.length === 0 || !seats.occupied().some((s) => s.playing && s.sitter.kind === 'member')) {
       if (pool.length === 0)
         log('Table', this.tableId, 'has no questions of kinds', this.deps.game.questionKinds);
       this.refundAll();
@@ -345,17 +220,13 @@ export class QuizTable implements HubListener {
       if (pool.length > 0) this.maybeStart();
       return;
     }
-    this.questions = shuffle(pool, this.deps.random).slice(0, this.deps.settings.questionsPerGame);
+    this.round.load(shuffle(pool, this.deps.random).slice(0, this.deps.settings.questionsPerGame));
     this.gamesPlayed++;
     this.boundary(true);
-    for (const seat of this.occupied()) {
-      if (!seat.playing && seat.sitter.kind === 'member')
-        this.alert('Top up to play the next game', only(seat.userId));
+    for (const seat of seats.humans()) {
+      if (!seat.playing) this.frames.alert('Top up to play the next game', only(seat.userId));
     }
-    this.phaseValue = 'loading';
-    this.ready = new Set();
-    this.step(this.deps.settings.readyTimeoutMs, () => this.askQuestion(0));
-    this.checkReady();
+    this.round.begin();
   }
 
   /**
@@ -363,166 +234,50 @@ export class QuizTable implements HubListener {
    * again, so a replay from the start of the retained history rebuilds the table on its own.
    */
   private boundary(inGame: boolean): void {
+    const { frames } = this;
     const n = this.deps.log.checkpoint();
     this.deps.log.trimBefore(n);
-    this.told.clear();
+    frames.changedForAll();
     // A client that resumes from a checkpoint trimmed away gets only what follows: it may still
     // show a question, a timer or a pot of the game it lost track of, so the boundary clears them.
-    this.emit({ kind: 'CLEAR' });
+    frames.emit({ kind: 'CLEAR' });
     if (inGame) {
-      this.potText = formatRupees(this.potTotal);
-      this.prizeText = formatRupees(this.potTotal - this.rakeOf(this.potTotal));
-      const images = this.questions.flatMap((q) => {
-        const wire = wireQuestion(q, this.deps.assetBaseUrl());
-        return wire.image ? [wire.image.url] : [];
-      });
-      this.emit({ kind: 'ASSETS', images });
+      const pot = this.money.pot;
+      this.potText = formatRupees(pot);
+      this.prizeText = formatRupees(pot - rakeOf(pot, this.deps.settings.rakePercent));
+      frames.emit({ kind: 'ASSETS', images: this.round.images() });
     }
-    this.emit(this.configure(inGame));
+    frames.emit(configureEvent(inGame, this.fee));
     for (let i = 0; i < SEATS; i++) {
-      const seat = this.seats[i];
-      this.emit(seat ? this.seatEvent(seat) : { kind: 'LEAVE_SEAT', seat: i + 1 });
+      const seat = this.seats.at(i);
+      frames.emit(seat ? this.seatKeeper.seatEvent(seat) : { kind: 'LEAVE_SEAT', seat: i + 1 });
     }
-    this.emit({ kind: 'UPDATE_POT', pot: this.potText });
-    this.emit({ kind: 'UPDATE_PRIZE', prize: this.prizeText });
-  }
-
-  private onReady(userId: number): void {
-    if (this.phaseValue !== 'loading') return;
-    this.ready.add(userId);
-    this.checkReady();
-  }
-
-  private checkReady(): void {
-    if (this.phaseValue !== 'loading') return;
-    const waiting = this.occupied().filter(
-      (s) =>
-        s.playing && s.sitter.kind === 'member' && this.connected.has(s.userId) && !this.ready.has(s.userId),
-    );
-    if (waiting.length === 0) this.askQuestion(0);
-  }
-
-  private askQuestion(index: number): void {
-    this.cancelStep();
-    this.index = index;
-    this.answered = new Set();
-    for (const seat of this.occupied()) {
-      seat.answer = undefined;
-      seat.score = undefined;
-    }
-    // A flooded history is restated here, between questions, where the table's state is whole.
-    if (this.deps.log.size > HISTORY_LIMIT / 2) this.boundary(true);
-    else this.deps.log.checkpoint();
-    this.told.clear();
-    for (const seat of this.players()) this.emit({ kind: 'PLAYING', seat: seat.number });
-    this.emit({ kind: 'QUESTION', question: wireQuestion(this.current, this.deps.assetBaseUrl()) });
-    this.phaseValue = 'reading';
-    this.step(this.deps.settings.questionLeadMs, () => this.startTimer());
-  }
-
-  private startTimer(): void {
-    const { scheduler, settings } = this.deps;
-    const now = scheduler.now();
-    const start = Math.floor(now / 1000);
-    const end = Math.max(start + 1, Math.ceil((now + settings.answerMs) / 1000));
-    this.timerStart = start;
-    this.timerEnd = end;
-    this.emit({ kind: 'START_TIMER', timerStart: start, timerEnd: end });
-    this.phaseValue = 'answering';
-    this.step(settings.answerMs, () => this.stopTimer());
-    const [early, late] = settings.botDelay;
-    for (const seat of this.players()) {
-      if (seat.sitter.kind !== 'bot') continue;
-      const delay = settings.answerMs * (early + (late - early) * this.deps.random());
-      const text = botAnswer(this.current, settings.botAccuracy, this.deps.random);
-      this.botTimers.push(scheduler.after(delay, () => this.answer(seat.userId, text)));
-    }
-  }
-
-  private answer(userId: number, text: string | undefined): void {
-    const seat = this.seatOf(userId);
-    if (this.phaseValue !== 'answering' || !seat || !seat.playing || seat.answer !== undefined) return;
-    if (text === undefined || text.length === 0 || text.length > MAX_ANSWER_LENGTH) return;
-    const now = this.deps.scheduler.now();
-    seat.answer = text;
-    seat.score = judge(this.current, text) ? this.scoreAt(now) : 0;
-    // Others see that this seat has answered, but not what, until they answer or time is up.
-    this.emit({ ...this.seatEvent(seat), answered: true }, except([userId]));
-    this.emit({ ...this.seatEvent(seat), answered: true, answer: text }, only(userId));
-    const earlier = [...this.answered];
-    if (earlier.length > 0) this.emit({ kind: 'ANSWER', seat: seat.number, answer: text }, only(...earlier));
-    for (const other of this.players()) {
-      if (other.answer !== undefined && other !== seat) {
-        this.emit({ kind: 'ANSWER', seat: other.number, answer: other.answer }, only(userId));
-      }
-    }
-    this.answered.add(userId);
-    if (this.players().every((s) => s.answer !== undefined)) this.stopTimer();
-  }
-
-  /**
-   * What a right answer earns: the points the players' countdown shows at that moment, 100 down
-   * to 0 along a cubic over the announced window. The window is in whole seconds, so it is read
-   * the way the client reads it rather than from the engine's own millisecond deadline.
-   */
-  private scoreAt(now: number): number {
-    return answerScore(this.timerStart, this.timerEnd, now);
-  }
-
-  private stopTimer(): void {
-    if (this.phaseValue !== 'answering') return;
-    this.cancelStep();
-    this.cancelBots();
-    this.phaseValue = 'reveal';
-    this.emit({ kind: 'STOP_TIMER' });
-    const seen = [...this.answered];
-    for (const seat of this.players()) {
-      if (seat.answer !== undefined)
-        this.emit({ kind: 'ANSWER', seat: seat.number, answer: seat.answer }, except(seen));
-    }
-    this.emit({ kind: 'ANSWER_CORRECT', answer: correctAnswer(this.current) });
-    for (const seat of this.players()) {
-      // A SCORE marks its seat as answered on every screen, so a seat that let the time run out
-      // gets none: its tile shows no answer and no score.
-      if (seat.answer !== undefined) this.emit({ kind: 'SCORE', seat: seat.number, score: seat.score ?? 0 });
-      seat.points += seat.score ?? 0;
-      this.emit({ kind: 'UPDATE_POINTS', seat: seat.number, points: seat.points });
-    }
-    this.step(this.deps.settings.revealMs, () => {
-      this.emit({ kind: 'CLEAR' });
-      if (this.index + 1 < this.questions.length) this.askQuestion(this.index + 1);
-      else this.endGame();
-    });
+    frames.emit({ kind: 'UPDATE_POT', pot: this.potText });
+    frames.emit({ kind: 'UPDATE_PRIZE', prize: this.prizeText });
   }
 
   private endGame(): void {
+    const { frames, seats } = this;
     this.phaseValue = 'results';
-    const players = this.players();
-    const rake = players.length > 0 ? this.rakeOf(this.potTotal) : this.potTotal;
-    const prize = this.potTotal - rake;
+    const players = seats.players();
     const best = Math.max(0, ...players.map((s) => s.points));
-    const winners = players.filter((s) => s.points === best);
-    this.settle(undefined, () => this.deps.money.rake(rake));
-    const share = winners.length > 0 ? Math.floor(prize / winners.length) : 0;
-    const won = new Map<Seat, number>();
-    winners.forEach((w, i) => {
-      const amount = share + (i === 0 ? prize - share * winners.length : 0);
-      if (this.settle(w.sitter, () => this.deps.money.prize(w.sitter, amount)) !== 'failed')
-        won.set(w, amount);
-    });
-    this.potTotal = 0;
+    // A game nobody scored in has no winner: ties at nothing would pay out for doing nothing.
+    const winners = best > 0 ? players.filter((s) => s.points === best) : [];
+    let payout = { prize: 0, share: 0, won: new Map<Seat, number>() as ReadonlyMap<Seat, number> };
+    if (winners.length === 0) this.money.refundAll();
+    else payout = this.money.payWinners(winners);
     for (const seat of players)
-      this.emit({ kind: winners.includes(seat) ? 'WINNER' : 'LOOSER', seat: seat.number });
+      frames.emit({ kind: winners.includes(seat) ? 'WINNER' : 'LOOSER', seat: seat.number });
     this.potText = undefined;
-    this.prizeText = formatRupees(prize);
-    this.emit({ kind: 'UPDATE_POT' });
-    this.emit({ kind: 'UPDATE_PRIZE', prize: this.prizeText });
-    for (const seat of this.occupied()) this.emit(this.seatEvent(seat));
+    this.prizeText = winners.length > 0 ? formatRupees(payout.prize) : undefined;
+    frames.emit({ kind: 'UPDATE_POT' });
+    frames.emit({ kind: 'UPDATE_PRIZE', prize: this.prizeText });
+    for (const seat of seats.occupied()) frames.emit(this.seatKeeper.seatEvent(seat));
     this.lastResult = {
       game: this.gamesPlayed,
       pot: this.potText,
       prize: this.prizeText,
-      seats: this.occupied().map((seat) => ({
+      seats: seats.occupied().map((seat) => ({
         seat: seat.number,
         userId: seat.userId,
         username: seat.username,
@@ -530,80 +285,85 @@ export class QuizTable implements HubListener {
         coins: formatRupees(this.deps.money.seatFunds(seat.sitter)),
         points: seat.points,
         wager: seat.wager,
-        won: won.get(seat) ?? 0,
+        won: payout.won.get(seat) ?? 0,
       })),
     };
     const names = winners.map((w) => w.username).join(', ');
-    if (names) this.alert(prize > 0 ? `${names} won ${formatRupees(share)}` : `${names} won`, everyone);
+    if (names)
+      frames.alert(
+        payout.prize > 0 ? `${names} won ${formatRupees(payout.share)}` : `${names} won`,
+        everyone,
+      );
+    else if (players.length > 0) frames.alert(SEAT_NOTICES.nobodyScored, everyone);
     this.step(this.deps.settings.gameOverMs, () => this.askConfirm());
   }
 
   private askConfirm(): void {
-    for (const seat of this.occupied()) {
+    for (const seat of this.seats.occupied()) {
       seat.playing = false;
       seat.confirmed = false;
     }
     this.phaseValue = 'confirming';
-    for (const seat of this.humans()) this.emit({ kind: 'CONFIRM' }, only(seat.userId));
+    for (const seat of this.seats.humans()) this.frames.emit({ kind: 'CONFIRM' }, only(seat.userId));
     this.step(this.deps.settings.confirmMs, () => this.afterConfirm());
     this.checkConfirmed();
   }
 
   private onConfirm(userId: number, yes: boolean): void {
+    const seat = this.seats.seatOf(userId);
+    if (!seat) {
+      if (yes) this.seatKeeper.lateYes(userId);
+      return;
+    }
     if (this.phaseValue !== 'confirming') return;
-    const seat = this.seatOf(userId);
-    if (!seat) return;
-    if (yes) seat.confirmed = true;
-    else this.unseat(seat);
+    if (!yes) return this.seatKeeper.declined(seat);
+    seat.confirmed = true;
     this.checkConfirmed();
   }
 
   private checkConfirmed(): void {
-    if (this.phaseValue === 'confirming' && this.humans().every((s) => s.confirmed)) this.afterConfirm();
+    if (this.phaseValue === 'confirming' && this.seats.humans().every((s) => s.confirmed))
+      this.afterConfirm();
   }
 
   private afterConfirm(): void {
     this.cancelStep();
-    for (const seat of this.humans()) if (!seat.confirmed) this.unseat(seat);
+    const late = this.seats.humans().filter((s) => !s.confirmed);
+    for (const seat of late) this.seatKeeper.timedOut(seat);
     this.goIdle();
-    for (const seat of this.humans()) {
-      if (this.deps.money.seatFunds(seat.sitter) < this.fee) this.offerTopup(seat.userId);
-    }
+    for (const seat of late) this.frames.alert(SEAT_NOTICES.timeUp, only(seat.userId));
+    for (const seat of this.seats.humans()) this.seatKeeper.offerNextTopup(seat);
     this.maybeStart();
   }
 
   private goIdle(): void {
     this.cancelStep();
     this.phaseValue = 'idle';
-    if (this.humans().length === 0) for (const bot of this.occupied()) this.unseat(bot);
+    if (this.seats.humans().length === 0)
+      for (const bot of this.seats.occupied()) this.seatKeeper.unseat(bot);
     this.boundary(false);
+    this.seatKeeper.inviteSeatless();
   }
 
   /** Ends the table for good: wagers of an unfinished game go back, every seat is cashed out. */
   close(): void {
     if (this.phaseValue === 'closed') return;
     this.cancelStep();
-    this.cancelBots();
-    // A last try: what is still owed after it stays at the table, where the next start's
-    // return of table money finds it.
-    this.closing = true;
-    this.cancelOwedRetry?.();
-    this.cancelOwedRetry = undefined;
-    this.payOwed();
+    this.round.cancelBots();
+    this.money.close();
     this.refundAll();
-    for (const seat of this.occupied()) this.deps.money.cashOut(seat.sitter);
+    for (const seat of this.seats.occupied()) {
+      this.deps.money.cashOut(seat.sitter);
+      this.seatKeeper.release(seat);
+    }
     // The game was not played out, so even the fees of players who left it are theirs again.
     this.deps.money.returnPot();
     this.phaseValue = 'closed';
   }
 
   private refundAll(): void {
-    for (const seat of this.occupied()) {
-      if (seat.wager > 0 && this.potTotal > 0) {
-        const amount = Math.min(seat.wager, this.potTotal);
-        if (this.settle(seat.sitter, () => this.deps.money.refund(seat.sitter, amount)) !== 'failed')
-          this.potTotal -= amount;
-      }
+    this.money.refundAll();
+    for (const seat of this.seats.occupied()) {
       seat.wager = 0;
       seat.playing = false;
     }
@@ -616,152 +376,31 @@ export class QuizTable implements HubListener {
     return this.deps.game.entryFee;
   }
 
-  private get current(): BankQuestion {
-    return this.questions[this.index];
-  }
-
-  private rakeOf(pot: number): number {
-    return Math.floor((pot * this.deps.settings.rakePercent) / 100);
-  }
-
-  private canPlay(seat: Seat): boolean {
-    if (seat.sitter.kind === 'bot') return this.deps.money.seatFunds(seat.sitter) >= this.fee;
-    return this.connected.has(seat.userId) && this.deps.money.seatFunds(seat.sitter) >= this.fee;
-  }
-
-  private occupied(): Seat[] {
-    return this.seats.filter((s): s is Seat => s !== undefined);
-  }
-
-  private players(): Seat[] {
-    return this.occupied().filter((s) => s.playing);
-  }
-
-  private humans(): Seat[] {
-    return this.occupied().filter((s) => s.sitter.kind === 'member');
-  }
-
-  private seatOf(userId: number): Seat | undefined {
-    return this.occupied().find((s) => s.userId === userId);
-  }
-
-  private newSeat(number: number, sitter: Sitter, userId: number, profile: Profile): Seat {
-    return {
-      number,
-      sitter,
-      userId,
-      username: profile.username,
-      avatar: profile.avatar,
-      points: 0,
-      playing: false,
-      wager: 0,
-      answer: undefined,
-      score: undefined,
-      confirmed: false,
-    };
-  }
-
-  private seatEvent(seat: Seat): QuizEvent {
-    return {
-      kind: 'TAKE_SEAT',
-      userId: seat.userId,
-      seat: seat.number,
-      username: seat.username,
-      avatar: seat.avatar,
-      coins: formatRupees(this.deps.money.seatFunds(seat.sitter)),
-      points: seat.points,
-    };
-  }
-
-  private configure(inGame: boolean): QuizEvent {
-    return {
-      kind: 'CONFIGURE',
-      allowTopup: this.fee > 0,
-      allowTakeSeat: true,
-      coinsPriority: 1,
-      pointsPriority: inGame ? 2 : 0,
-    };
-  }
-
-  private alert(text: string, audience: Audience): void {
-    this.emit({ kind: 'ALERT', alert: text }, audience);
-  }
-
-  /** A frame for one player that changes nothing at the table: said once until something changes. */
-  private tell(userId: number, what: string | QuizEvent): void {
-    const frame = encodeQuizEvent(typeof what === 'string' ? { kind: 'ALERT', alert: what } : what);
-    let said = this.told.get(userId);
-    if (said?.has(frame)) return;
-    if (!said) this.told.set(userId, (said = new Set()));
-    said.add(frame);
-    this.append(frame, only(userId));
-  }
-
-  private emit(event: QuizEvent, audience: Audience = everyone): void {
-    this.append(encodeQuizEvent(event), audience);
-  }
-
-  private append(frame: string, audience: Audience): void {
-    this.deps.log.append(frame, audience);
-    // Outside a game nothing depends on what came before, so a flooded history restates at once.
-    if (this.deps.log.size > HISTORY_LIMIT && (this.phaseValue === 'idle' || this.phaseValue === 'seating'))
-      this.boundary(false);
-  }
-
-  /**
-   * Posts a move owed to `sitter` (or to the house), now or, when the database is locked, as
-   * soon as it is free again. 'failed': the ledger refused it for good.
-   */
-  private settle(sitter: Sitter | undefined, post: () => MoneyResult): 'posted' | 'owed' | 'failed' {
-    if (this.owed.length === 0) {
-      const result = post();
-      if (result.ok) return 'posted';
-      if (result.reason !== 'busy') return 'failed';
-    }
-    this.owed.push({ sitter, post });
-    this.retryOwedLater();
-    return 'owed';
-  }
-
-  private retryOwedLater(): void {
-    if (this.cancelOwedRetry || this.closing) return;
-    this.cancelOwedRetry = this.deps.scheduler.after(this.deps.settings.moneyRetryMs, () => {
-      this.cancelOwedRetry = undefined;
-      this.payOwed();
-    });
-  }
-
-  private payOwed(): void {
-    while (this.owed.length > 0) {
-      const next = this.owed[0];
-      const result = next.post();
-      if (!result.ok && result.reason === 'busy') {
-        this.retryOwedLater();
-        return;
-      }
-      this.owed.shift();
-      if (!result.ok) continue;
-      const seat = this.occupied().find((s) => next.sitter && sameSitter(s.sitter, next.sitter));
-      if (seat && !this.closing) this.emit(this.seatEvent(seat));
-    }
-  }
-
   private step(ms: number, task: () => void): void {
     this.cancelStep();
     this.cancelStep = this.deps.scheduler.after(ms, task);
   }
 
-  private cancelBots(): void {
-    for (const cancel of this.botTimers) cancel();
-    this.botTimers = [];
+  private roundHost(): RoundHost {
+    const { deps } = this;
+    return {
+      phase: () => this.phaseValue,
+      enter: (phase) => {
+        this.phaseValue = phase;
+      },
+      log: deps.log,
+      scheduler: deps.scheduler,
+      settings: deps.settings,
+      random: deps.random,
+      assetBaseUrl: deps.assetBaseUrl,
+      isConnected: (userId) => this.seatKeeper.connected.has(userId),
+      seatEvent: (seat) => this.seatKeeper.seatEvent(seat),
+      step: (ms, task) => this.step(ms, task),
+      cancelStep: () => this.cancelStep(),
+      restate: () => this.boundary(true),
+      over: () => this.endGame(),
+    };
   }
-}
-
-/** The countdown's points at `nowMs` for a window of whole seconds; a right answer earns at least 1. */
-export function answerScore(timerStart: number, timerEnd: number, nowMs: number): number {
-  const total = (timerEnd - timerStart) * 1000;
-  const left = total <= 0 ? 0 : Math.min(1, Math.max(0, (timerEnd * 1000 - nowMs) / total));
-  return Math.max(1, Math.ceil(100 * left ** 3));
 }
 
 function shuffle<T>(items: readonly T[], random: () => number): T[] {
@@ -771,10 +410,4 @@ function shuffle<T>(items: readonly T[], random: () => number): T[] {
     [out[i], out[j]] = [out[j], out[i]];
   }
   return out;
-}
-
-function sameSitter(a: Sitter, b: Sitter): boolean {
-  return a.kind === 'member' && b.kind === 'member'
-    ? a.userId === b.userId
-    : a.kind === 'bot' && b.kind === 'bot' && a.botId === b.botId;
 }
