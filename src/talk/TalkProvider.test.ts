@@ -9,7 +9,7 @@ import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore'
 import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from './AudioEvent';
 import type { AudioMode } from './AudioMode';
 import type { TalkAudioOutput } from './TalkAudioOutput';
-import { TalkProvider } from './TalkProvider';
+import { TalkProvider, type TalkDeps } from './TalkProvider';
 import type {
   TalkIceCandidate,
   TalkPeerConfig,
@@ -144,6 +144,7 @@ const providers: TalkProvider[] = [];
 
 async function connected(
   extra: Record<string, string> = {},
+  deps: Partial<TalkDeps> = {},
 ): Promise<{ talk: TalkProvider; conn: HubConnection; prefs: MemoryPreferenceStore }> {
   const prefs = new MemoryPreferenceStore(extra);
   const storage = new DeviceStorage(prefs, new MemoryPreferenceStore({ [JWT_KEY]: TOKEN }));
@@ -158,6 +159,7 @@ async function connected(
     output,
     timers,
     reportError: (error) => reported.push(error),
+    ...deps,
   });
   providers.push(talk);
   const conn = await server.nextConnection();
@@ -225,13 +227,45 @@ describe('TalkProvider signalling', () => {
     const { talk, conn } = await connected();
     conn.close();
     await until(() => timers.pending.size === 1, 'retry timer');
-    talk.onDone();
+    await settle();
     expect(timers.pending.size).toBe(1);
     talk.disconnect();
     expect(timers.pending.size).toBe(0);
-    talk.onDone();
-    expect(timers.pending.size).toBe(0);
     expect(talk.phase).toBe('closed');
+  });
+
+  it('asks a new socket for the room it was in, and for none once it left', async () => {
+    const { talk, conn } = await connected();
+    talk.joinRoom(5);
+    await until(() => conn.received.length === 2, 'the join');
+    // The server's keep-alive greeting is a sign of life and nothing else.
+    conn.send(encodeAudioFrame({ kind: 'INIT' }));
+    await until(() => talk.phase === 'open', 'the greeting');
+    conn.close();
+    await until(() => timers.pending.size === 1, 'retry timer');
+    timers.fire();
+    const again = await server.nextConnection();
+    expect(await nextEvent(again)).toEqual({ kind: 'INIT' });
+    expect(await nextEvent(again)).toEqual({ kind: 'JOIN_ROOM', roomId: 5 });
+    talk.leaveRoom();
+    expect(await nextEvent(again)).toEqual({ kind: 'LEFT_ROOM' });
+    again.close();
+    await until(() => timers.pending.size === 1, 'retry timer');
+    timers.fire();
+    const third = await server.nextConnection();
+    await until(() => third.received.length === 1, 'the greeting');
+    await settle();
+    expect(sent(third)).toEqual(['INIT']);
+    expect(reported).toEqual([]);
+  });
+
+  it('gives up a socket that stays silent past the limit, though the server keeps it open', async () => {
+    const { talk, conn } = await connected({}, { silenceLimitMs: 150 });
+    conn.send(encodeAudioFrame({ kind: 'INIT' }));
+    await until(() => talk.phase === 'open', 'the greeting');
+    expect(await conn.closed).toBe(4000);
+    expect(talk.phase).toBe('retrying');
+    expect(timers.delays).toEqual([2000]);
   });
 
   it('reports a frame that does not decode and goes on', async () => {
@@ -556,7 +590,7 @@ describe('TalkProvider media', () => {
     await conn.closed;
     await settle();
     expect(timers.pending.size).toBe(0);
-    expect(talk.channel).toBeUndefined();
+    expect(talk.phase).toBe('closed');
   });
 });
 

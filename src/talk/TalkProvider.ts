@@ -7,9 +7,9 @@
 import { Observable } from '../core/Observable';
 import { log, REDACTED } from '../core/log';
 import { AUDIO_MODE_KEY, JWT_KEY, type DeviceStorage } from '../api/DeviceStorage';
-import { getChannel, type Channel, type Subscription } from '../hub/getChannel';
-import type { SocketFactory } from '../hub/socket';
-import { systemTimers, type TimerHandle, type Timers } from '../hub/Timers';
+import { ReconnectingChannel } from '../net/ReconnectingChannel';
+import type { SocketFactory } from '../net/socket';
+import type { Timers } from '../net/Timers';
 import { AudioEventType, decodeAudioFrame, encodeAudioFrame, type AudioEvent } from './AudioEvent';
 import { audioModeFromStored, type AudioMode } from './AudioMode';
 import type { TalkAudioOutput } from './TalkAudioOutput';
@@ -24,8 +24,7 @@ import {
   type TalkStream,
 } from './rtc';
 
-export const FIRST_RETRY_SECONDS = 2;
-export const MAX_RETRY_SECONDS = 30;
+export { FIRST_RETRY_SECONDS, MAX_RETRY_SECONDS } from '../net/ReconnectingChannel';
 
 export interface TalkDeps {
   userId: number;
@@ -38,16 +37,16 @@ export interface TalkDeps {
   socketFactory: SocketFactory;
   rtc: TalkRtc;
   output: TalkAudioOutput;
+  /** Runs the waits between attempts. */
   timers?: Timers;
+  /** Runs the silence and handshake limits; the system's timers unless given. */
+  watchTimers?: Timers;
+  silenceLimitMs?: number;
   /** Where failures inside event handling go; the debug log unless given. */
   reportError?: (error: unknown) => void;
 }
 
 export type SignallingPhase = 'closed' | 'connecting' | 'open' | 'retrying';
-
-interface RetryTimer {
-  handle: TimerHandle;
-}
 
 function requireUserId(event: AudioEvent): number {
   if (event.userId === undefined) {
@@ -58,13 +57,8 @@ function requireUserId(event: AudioEvent): number {
 
 export class TalkProvider extends Observable {
   peerConnection: TalkPeerConnection | undefined;
-  channel: Channel | undefined;
-  subscription: Subscription | undefined;
   localStream: TalkStream | undefined;
   remoteStream: TalkStream | undefined;
-  retryTimer: RetryTimer | undefined;
-  retryDelay = FIRST_RETRY_SECONDS;
-  closed = true;
   readonly userId: number;
   roomId: number | undefined;
   private mutedValue = false;
@@ -73,18 +67,15 @@ export class TalkProvider extends Observable {
   readonly users: TalkUser[] = [];
   readonly talkUrl: string;
   audioMode: AudioMode = 'BLUETOOTH';
-  /** True once a frame has arrived on the current channel. */
-  private heard = false;
+  /** The room the player asked for last; asked for again on every new socket. */
+  private wantedRoom: number | undefined;
+  private readonly link: ReconnectingChannel;
 
   private readonly _storage: DeviceStorage;
   private readonly stunUrl: string;
-  private readonly socketFactory: SocketFactory;
   private readonly rtc: TalkRtc;
   private readonly output: TalkAudioOutput;
-  private readonly timers: Timers;
   private readonly reportError: (error: unknown) => void;
-  /** Bumped by every `reconnect`, so an older attempt that resumes late opens nothing. */
-  private attempt = 0;
 
   constructor(deps: TalkDeps) {
     super();
@@ -92,11 +83,24 @@ export class TalkProvider extends Observable {
     this.talkUrl = deps.talkUrl;
     this._storage = deps.storage;
     this.stunUrl = deps.stunUrl;
-    this.socketFactory = deps.socketFactory;
     this.rtc = deps.rtc;
     this.output = deps.output;
-    this.timers = deps.timers ?? systemTimers;
     this.reportError = deps.reportError ?? ((error) => log('TalkProvider error', error));
+    this.link = new ReconnectingChannel(
+      {
+        name: 'talk',
+        url: () => this.channelUrl(),
+        socketFactory: deps.socketFactory,
+        timers: deps.timers,
+        watchTimers: deps.watchTimers,
+        silenceLimitMs: deps.silenceLimitMs,
+      },
+      {
+        onOpened: () => this.onOpened(),
+        onFrame: (frame) => this.onMessage(frame),
+        onChange: () => this.notify(),
+      },
+    );
     this.configure().catch((error: unknown) => log('Unable to configure audio', error));
     this.connect();
   }
@@ -114,9 +118,20 @@ export class TalkProvider extends Observable {
   }
 
   get phase(): SignallingPhase {
-    if (this.closed) return 'closed';
-    if (this.retryTimer) return 'retrying';
-    return this.heard ? 'open' : 'connecting';
+    switch (this.link.state) {
+      case 'stopped':
+        return 'closed';
+      case 'retrying':
+        return 'retrying';
+      case 'live':
+        return 'open';
+      default:
+        return 'connecting';
+    }
+  }
+
+  get closed(): boolean {
+    return this.link.state === 'stopped';
   }
 
   async configure(): Promise<void> {
@@ -126,60 +141,34 @@ export class TalkProvider extends Observable {
   }
 
   connect(): void {
-    if (!this.closed || this.disposed) return;
-    this.closed = false;
-    this.cancelRetry();
-    this.reconnect().catch((error: unknown) => log('Talk reconnect failed', error));
+    if (this.disposed) return;
+    this.link.start();
   }
 
-  async reconnect(): Promise<void> {
-    log(`Reconnecting retry=${this.retryTimer === undefined} duration=${this.retryDelay}`);
-    const attempt = ++this.attempt;
+  private async channelUrl(): Promise<string> {
     await this._storage.ready();
-    this.retryTimer = undefined;
-    await this.tryClose();
-    if (this.closed || attempt !== this.attempt) return;
     const token = this._storage.get(JWT_KEY) ?? '';
     log(`Opening ${this.talkUrl}/ws/audio?__jwt=${REDACTED}`);
-    const channel = getChannel(
-      `${this.talkUrl}/ws/audio?__jwt=${encodeURIComponent(token)}`,
-      this.socketFactory,
-    );
-    this.channel = channel;
-    this.heard = false;
-    // A channel this state has replaced keeps its socket until closed; its late frames do nothing.
-    const current = () => this.channel === channel;
-    this.subscription = channel.listen({
-      onMessage: (frame) => {
-        if (current()) this.onMessage(frame);
-      },
-      onError: (error) => {
-        if (current()) this.onError(error);
-      },
-      onDone: () => {
-        if (current()) this.onDone();
-      },
-    });
+    return `${this.talkUrl}/ws/audio?__jwt=${encodeURIComponent(token)}`;
+  }
+
+  /** A new socket is a new client to the server: it greets, then asks for its room again. */
+  private onOpened(): void {
     this.send({ kind: 'INIT' });
-    this.notify();
+    if (this.wantedRoom !== undefined) this.send({ kind: 'JOIN_ROOM', roomId: this.wantedRoom });
   }
 
   send(event: AudioEvent): void {
-    if (!this.channel) {
+    if (!this.link.hasSocket) {
       log('Sending AudioEvent when channel is null');
       return;
     }
     const frame = encodeAudioFrame(event);
     log(`TalkProvider Sent ${frame}`);
-    this.channel.add(frame);
+    this.link.send(frame);
   }
 
   onMessage(frame: string): void {
-    this.retryDelay = FIRST_RETRY_SECONDS;
-    if (!this.heard) {
-      this.heard = true;
-      this.notify();
-    }
     log(`TalkProvider Received ${frame}`);
     const decoded = decodeAudioFrame(frame);
     if (!decoded.ok) {
@@ -189,52 +178,9 @@ export class TalkProvider extends Observable {
     this.onAudioEvent(decoded.value).catch((error: unknown) => this.reportError(error));
   }
 
-  onError(error: Error): void {
-    log('TalkProvider channel error', error);
-  }
-
-  onDone(): void {
-    log('On Done');
-    this.channel = undefined;
-    this.subscription = undefined;
-    this.heard = false;
-    if (this.closed) return;
-    log(`Retrying ${this.retryTimer === undefined ? 'no timer' : 'timer pending'}`);
-    if (this.retryTimer) return;
-    const timer: RetryTimer = {
-      handle: this.timers.setTimeout(() => {
-        if (this.retryTimer !== timer) return;
-        this.reconnect().catch((error: unknown) => log('Talk reconnect failed', error));
-      }, this.retryDelay * 1000),
-    };
-    this.retryTimer = timer;
-    this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_SECONDS);
-    this.notify();
-  }
-
-  async tryClose(): Promise<void> {
-    const channel = this.channel;
-    if (!channel) return;
-    try {
-      const subscription = this.subscription;
-      this.channel = undefined;
-      this.subscription = undefined;
-      await subscription?.cancel();
-      channel.close();
-      log('Closed Talk Provider');
-    } catch (error) {
-      log('Unable to close properly', error);
-    }
-  }
-
   disconnect(): void {
-    this.closed = true;
-    this.attempt++;
-    this.cancelRetry();
     this.users.length = 0;
-    this.heard = false;
-    this.tryClose().catch((error: unknown) => log('Unable to close properly', error));
-    this.notify();
+    this.link.stop();
   }
 
   getUser(userId: number): TalkUser {
@@ -248,10 +194,12 @@ export class TalkProvider extends Observable {
 
   joinRoom(roomId: number): void {
     log(`Audio Join Room ${roomId}`);
+    this.wantedRoom = roomId;
     this.send({ kind: 'JOIN_ROOM', roomId });
   }
 
   leaveRoom(): void {
+    this.wantedRoom = undefined;
     this.send({ kind: 'LEFT_ROOM' });
   }
 
@@ -294,6 +242,9 @@ export class TalkProvider extends Observable {
   async onAudioEvent(event: AudioEvent): Promise<void> {
     if (this.disposed) return;
     switch (event.kind) {
+      case 'INIT':
+        // The server's keep-alive while nothing else is said: a sign of life, nothing to do.
+        return;
       case 'RESET':
         this.audioDisabled = false;
         this.roomId = undefined;
@@ -459,11 +410,6 @@ export class TalkProvider extends Observable {
 
   private notifyAllUsers(): void {
     for (const user of this.users) user.notify();
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer) this.timers.clearTimeout(this.retryTimer.handle);
-    this.retryTimer = undefined;
   }
 
   private releaseMedia(): void {
