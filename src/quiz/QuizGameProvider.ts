@@ -22,6 +22,18 @@ export const MENU_LEAVE_SEAT = 'Leave Seat';
 export const MENU_DEPOSIT = 'Deposit';
 export const MENU_RELOAD = 'Reload';
 
+export const TAKE_A_SEAT = 'Take a free seat to play: tap SIT HERE.';
+export const WAITING_FOR_GAME = 'Waiting for the next game to start.';
+export const TABLE_FULL = 'All seats are taken: watch this game, or wait for a seat to free up.';
+export const RECONNECTING = 'Connection lost. Reconnecting to the table…';
+export const UNREACHABLE = 'This table cannot be reached. Go back to the lobby and open it again.';
+
+/** What the middle of the table holds when no question is on show. */
+export type TableWait = 'game' | 'takeSeat' | 'waiting' | 'full' | 'watching';
+
+export const ANSWER_NOT_SENT =
+  'Your answer was not sent: the table is reconnecting. Answer again once it is back.';
+
 export interface QuizGameOptions extends HubOptions {
   myUserId: number;
   /** Warms the image cache; rejects when a picture cannot be loaded. */
@@ -64,6 +76,8 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
   prize: string | undefined;
   pointsPriority = 0;
   askingDeposit = false;
+  /** Sent, but the table has not yet said it has it; a lost link before it does voids it. */
+  private pendingAnswer: string | undefined;
 
   private readonly preloadImage: (url: string) => Promise<void>;
   private readonly topup: TopupPrompt;
@@ -101,9 +115,12 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
         const player = this.playerAt(event);
         player.playing = event.kind === 'PLAYING';
         player.notify();
+        // Whether a game is on decides what an empty question area says.
+        this.notify();
         return;
       }
       case 'START_TIMER': {
+        this.confirm.close();
         const start = need(event, event.timerStart, '"timer_start"');
         const end = need(event, event.timerEnd, '"timer_end"');
         this.timerStart = start;
@@ -119,6 +136,8 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
         this.notify();
         return;
       case 'QUESTION': {
+        this.confirm.close();
+        this.pendingAnswer = undefined;
         this.question = event.question;
         this.notify();
         const question = need(event, event.question, '"question"');
@@ -162,7 +181,11 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
       case 'LEAVE_SEAT': {
         const player = this.playerAt(event);
         player.reset();
-        if (event.seat === this.mySeat) this.mySeat = undefined;
+        if (event.seat === this.mySeat) {
+          this.mySeat = undefined;
+          // Whether to play on at a seat that is no longer the player's cannot be answered.
+          this.confirm.close();
+        }
         this.notify();
         return;
       }
@@ -258,9 +281,12 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     player.score = event.score;
     player.notify();
     if (mine && event.answer !== undefined) {
-      // The player's own answer, replayed: shown as the selection, nothing is sent.
-      if (this.quiz) this.quiz.setSelectedOption(event.answer);
-      else log('Own answer without a current question ignored', this.tableId);
+      // The player's own answer as the table holds it: shown as the selection, nothing is sent.
+      this.pendingAnswer = undefined;
+      if (this.quiz) {
+        this.quiz.setSelectedOption(event.answer);
+        this.quiz.setPlayable(false);
+      } else log('Own answer without a current question ignored', this.tableId);
     }
     this.notify();
   }
@@ -279,6 +305,14 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     );
     if (this.disposed) return;
     this.send({ kind: 'READY' });
+  }
+
+  /** Why no question is on show: a game between questions, or a table waiting for players. */
+  tableWait(): TableWait {
+    if (this.players.some((p) => p.playing)) return 'game';
+    if (this.mySeat !== undefined) return 'waiting';
+    if (!this.allowTakeSeat) return 'watching';
+    return this.players.some((p) => !p.seated) ? 'takeSeat' : 'full';
   }
 
   /** Seat numbers in screen order: the player's own seat first, then round the table. */
@@ -361,14 +395,30 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     }
   }
 
-  /** The player's answer from either question controller. */
+  /**
+   * The player's answer from either question controller. The seat says "DONE" only once the
+   * table has it (its own TAKE_SEAT with the answer): a frame can leave into a link that has
+   * died without a word, and a player must not be told an answer counts that never arrived.
+   */
   onOptionClicked(answer: string): void {
     if (this.mySeat === undefined) return;
-    const me = this.players[this.mySeat - 1];
-    me.answered = true;
-    me.notify();
-    this.send({ kind: 'ANSWER', answer });
+    if (!this.send({ kind: 'ANSWER', answer })) {
+      this.quiz?.releaseChoice();
+      this.alerts.show(ANSWER_NOT_SENT);
+      return;
+    }
+    this.pendingAnswer = answer;
     this.quiz?.setPlayable(false);
+  }
+
+  /** A link lost before the table took the answer: the choice opens again while time is left. */
+  protected override onLinkChange(): void {
+    if (!this.connected && this.pendingAnswer !== undefined) {
+      this.pendingAnswer = undefined;
+      this.quiz?.releaseChoice();
+      this.quiz?.setPlayable(this.timerEnd * 1000 > Date.now());
+    }
+    super.onLinkChange();
   }
 
   override dispose(): void {
