@@ -26,6 +26,10 @@ export interface QuizSettings {
   maxTopupPaise: number;
   /** A prize, rake, refund or cash-out that found the database locked is tried again this often. */
   moneyRetryMs: number;
+  /** Tables one player may hold seats at, at once. */
+  maxTablesPerPlayer: number;
+  /** A seat without funds for the entry is given up after this long, once its table needs it. */
+  unfundedSeatMs: number;
 }
 
 export function defaultQuizSettings(): QuizSettings {
@@ -45,6 +49,8 @@ export function defaultQuizSettings(): QuizSettings {
     rakePercent: 10,
     maxTopupPaise: 1_000_000,
     moneyRetryMs: 1_000,
+    maxTablesPerPlayer: 3,
+    unfundedSeatMs: 20_000,
   };
 }
 
@@ -82,6 +88,15 @@ export function quizSettingsFromEnv(env: NodeJS.ProcessEnv): QuizSettings {
     keepAliveMs: Math.max(
       100,
       whole('SANDBOX_QUIZ_KEEPALIVE_MS', env.SANDBOX_QUIZ_KEEPALIVE_MS, base.keepAliveMs),
+    ),
+    maxTablesPerPlayer: Math.max(
+      1,
+      whole('SANDBOX_QUIZ_MAX_TABLES', env.SANDBOX_QUIZ_MAX_TABLES, base.maxTablesPerPlayer),
+    ),
+    unfundedSeatMs: whole(
+      'SANDBOX_QUIZ_UNFUNDED_SEAT_MS',
+      env.SANDBOX_QUIZ_UNFUNDED_SEAT_MS,
+      base.unfundedSeatMs,
     ),
     rakePercent: Math.min(
       100,

@@ -7,7 +7,9 @@ import { botAnswer, botProfile, botUserId } from './Bots';
 import { correctAnswer, judge, questionsForGame, wireQuestion, type BankQuestion } from './QuestionBank';
 import type { QuizSettings } from './QuizSettings';
 import type { Scheduler } from './Scheduler';
-import { formatRupees, type MoneyResult, type Sitter, type TableMoney } from './TableMoney';
+import { seatRegistryOf, type SeatRegistry } from './SeatRegistry';
+import { rakeOf, splitPot } from './settlement';
+import { formatRupees, type MoneyResult, type Sitter, type Stake, type TableMoney } from './TableMoney';
 
 export interface Profile {
   readonly username: string;
@@ -26,6 +28,8 @@ export interface QuizTableDeps {
   readonly assetBaseUrl: () => string;
   /** A member's name and avatar; undefined for an unknown user. */
   readonly profile: (userId: number) => Profile | undefined;
+  /** Who sits where across tables; by default the one shared by every table over the same ledger. */
+  readonly registry?: SeatRegistry;
 }
 
 interface Seat {
@@ -41,6 +45,8 @@ interface Seat {
   answer: string | undefined;
   score: number | undefined;
   confirmed: boolean;
+  /** Since when the seat's funds have not covered the entry; undefined while they do. */
+  shortSince: number | undefined;
 }
 
 /** How a game ended, as the table announced it: what every player's screen should show. */
@@ -74,6 +80,14 @@ const MAX_ANSWER_LENGTH = 64;
  */
 export const HISTORY_LIMIT = 2_000;
 
+/** What the table tells a player about their seat, so nobody is left at a table without a word. */
+export const SEAT_NOTICES = {
+  timeUp: 'Time is up: your seat was given up. Tap SIT HERE to play again.',
+  left: 'You left your seat. Tap SIT HERE to play again, or go back to the lobby.',
+  takeSeat: 'Take a free seat to play: tap SIT HERE.',
+  nobodyScored: 'Nobody scored, so nobody won: every entry fee went back as it was paid.',
+} as const;
+
 /**
  * One quiz table: seats, games, questions, answers, scores and money. It hears players through
  * its hub and speaks only by appending frames to the table's log, each addressed to the players
@@ -93,6 +107,8 @@ export class QuizTable implements HubListener {
   private timerStart = 0;
   private timerEnd = 0;
   private potTotal = 0;
+  /** What each seat paid into the running game's pot, including seats that have left since. */
+  private stakes: Stake[] = [];
   /** The pot and prize texts the players see now, repeated at every boundary. */
   private potText: string | undefined;
   private prizeText: string | undefined;
@@ -113,8 +129,18 @@ export class QuizTable implements HubListener {
   private readonly owed: { readonly sitter: Sitter | undefined; readonly post: () => MoneyResult }[] = [];
   private cancelOwedRetry: (() => void) | undefined;
   private closing = false;
+  /**
+   * Connected players without a seat who have been told how to sit since they last connected or
+   * lost their seat: one notice each, not one per change at the table.
+   */
+  private readonly guided = new Set<number>();
+  /** Players whose seat the next-game deadline gave up: a late "Yes" from them is answered. */
+  private readonly gaveUp = new Set<number>();
+
+  private readonly registry: SeatRegistry;
 
   constructor(private readonly deps: QuizTableDeps) {
+    this.registry = deps.registry ?? seatRegistryOf(deps.money.ledger);
     this.emit(this.configure(false));
   }
 
@@ -155,8 +181,14 @@ export class QuizTable implements HubListener {
   onPresence(userId: number, isConnected: boolean): void {
     if (isConnected) this.connected.add(userId);
     else this.connected.delete(userId);
-    if (isConnected) this.maybeStart();
-    else if (this.phaseValue === 'loading') this.checkReady();
+    // A screen that opens or comes back is told again where it stands.
+    this.guided.delete(userId);
+    if (isConnected) {
+      // A player who opens a full table finds the seats of players who are gone given up.
+      if (!this.seatOf(userId) && !this.hasRoom()) this.freeHeldSeats();
+      this.maybeStart();
+      this.inviteSeatless();
+    } else if (this.phaseValue === 'loading') this.checkReady();
   }
 
   onClientFrame(userId: number, frame: string): void {
@@ -206,6 +238,11 @@ export class QuizTable implements HubListener {
       log('Table', this.tableId, 'no profile for user', userId);
       return;
     }
+    const limit = this.deps.settings.maxTablesPerPlayer;
+    if (this.registry.elsewhere(userId, this.tableId) >= limit) {
+      this.tell(userId, `You can sit at ${limit} tables at once. Leave a seat at another table to sit here.`);
+      return;
+    }
     const member: Sitter = { kind: 'member', userId };
     const balance = this.deps.money.memberSpendable(userId) + this.deps.money.seatFunds(member);
     if (balance < this.fee) {
@@ -216,6 +253,7 @@ export class QuizTable implements HubListener {
       );
       return;
     }
+    if (!this.hasRoom()) this.freeHeldSeats();
     let number = this.seats.findIndex((s) => s === undefined) + 1;
     if (number === 0) {
       // Bots make room for people between games.
@@ -231,7 +269,11 @@ export class QuizTable implements HubListener {
     }
     const seat = this.newSeat(number, member, userId, profile);
     this.seats[number - 1] = seat;
+    this.registry.sat(userId, this.tableId);
+    this.markFunding(seat);
     this.told.delete(userId);
+    this.guided.delete(userId);
+    this.gaveUp.delete(userId);
     this.emit(this.seatEvent(seat));
     if (this.deps.money.seatFunds(seat.sitter) < this.fee) this.offerTopup(userId);
     this.maybeStart();
@@ -243,19 +285,54 @@ export class QuizTable implements HubListener {
     this.told.delete(userId);
     // A player who leaves during a game forfeits the entry fee already in the pot.
     this.unseat(seat);
+    this.guided.add(userId);
     if (this.phaseValue === 'confirming') this.checkConfirmed();
+    this.alert(SEAT_NOTICES.left, only(userId));
+    this.inviteSeatless();
   }
 
   private unseat(seat: Seat): void {
     seat.playing = false;
     this.seats[seat.number - 1] = undefined;
-    this.settle(seat.sitter, () =>
-      // A player who sat down again before a late cash-out went through keeps the money at the table.
-      this.occupied().some((s) => sameSitter(s.sitter, seat.sitter))
-        ? { ok: true }
-        : this.deps.money.cashOut(seat.sitter),
-    );
+    if (seat.sitter.kind === 'member') this.registry.left(seat.userId, this.tableId);
+    this.cashOutUnlessSeated(seat.sitter);
     this.emit({ kind: 'LEAVE_SEAT', seat: seat.number });
+  }
+
+  private cashOutUnlessSeated(sitter: Sitter): void {
+    this.settle(sitter, () =>
+      // A player who sat down again before a late cash-out went through keeps the money at the table.
+      this.occupied().some((s) => sameSitter(s.sitter, sitter))
+        ? { ok: true }
+        : this.deps.money.cashOut(sitter),
+    );
+  }
+
+  /**
+   * Gives up the seats that only hold a place: of a player with no open socket, or without funds
+   * for the entry for longer than a top-up takes. Seats in the running game and seats whose
+   * player is answering the next-game question keep their place.
+   */
+  private freeHeldSeats(): void {
+    if (this.phaseValue === 'confirming' || this.phaseValue === 'closed') return;
+    const now = this.deps.scheduler.now();
+    for (const seat of this.humans()) {
+      if (seat.playing) continue;
+      const gone = !this.connected.has(seat.userId);
+      this.markFunding(seat);
+      const unfunded =
+        seat.shortSince !== undefined && now - seat.shortSince >= this.deps.settings.unfundedSeatMs;
+      if (!gone && !unfunded) continue;
+      this.unseat(seat);
+      this.guided.add(seat.userId);
+      this.gaveUp.delete(seat.userId);
+      this.alert(SEAT_NOTICES.timeUp, only(seat.userId));
+    }
+  }
+
+  private markFunding(seat: Seat): void {
+    if (this.deps.money.seatFunds(seat.sitter) >= this.fee) seat.shortSince = undefined;
+    else seat.shortSince ??= this.deps.scheduler.now();
   }
 
   private offerTopup(userId: number): void {
@@ -296,6 +373,7 @@ export class QuizTable implements HubListener {
       return;
     }
     this.told.delete(userId);
+    this.markFunding(seat);
     this.emit(this.seatEvent(seat));
     this.alert(`Added ${formatRupees(amount)} to your table funds`, only(userId));
     this.maybeStart();
@@ -312,6 +390,7 @@ export class QuizTable implements HubListener {
   }
 
   private startGame(): void {
+    this.freeHeldSeats();
     // A bot that can no longer pay its entry fee makes way for a newly staked one.
     for (const bot of this.occupied()) if (bot.sitter.kind === 'bot' && !this.canPlay(bot)) this.unseat(bot);
     for (let i = 0; i < SEATS; i++) {
@@ -325,16 +404,20 @@ export class QuizTable implements HubListener {
     }
     const pool = questionsForGame(this.deps.bank, this.deps.game);
     this.potTotal = 0;
+    this.stakes = [];
     for (const seat of this.occupied()) {
       seat.points = 0;
       seat.wager = 0;
       seat.playing = false;
       if (!this.canPlay(seat)) continue;
-      if (!this.deps.money.wager(seat.sitter, this.fee).ok) continue;
+      const paid = this.deps.money.wager(seat.sitter, this.fee);
+      if (!paid.ok) continue;
       seat.playing = true;
       seat.wager = this.fee;
+      this.stakes.push(paid.stake);
       this.potTotal += this.fee;
     }
+    for (const seat of this.humans()) this.markFunding(seat);
     if (pool.length === 0 || !this.occupied().some((s) => s.playing && s.sitter.kind === 'member')) {
       if (pool.length === 0)
         log('Table', this.tableId, 'has no questions of kinds', this.deps.game.questionKinds);
@@ -371,7 +454,7 @@ export class QuizTable implements HubListener {
     this.emit({ kind: 'CLEAR' });
     if (inGame) {
       this.potText = formatRupees(this.potTotal);
-      this.prizeText = formatRupees(this.potTotal - this.rakeOf(this.potTotal));
+      this.prizeText = formatRupees(this.potTotal - rakeOf(this.potTotal, this.deps.settings.rakePercent));
       const images = this.questions.flatMap((q) => {
         const wire = wireQuestion(q, this.deps.assetBaseUrl());
         return wire.image ? [wire.image.url] : [];
@@ -498,23 +581,34 @@ export class QuizTable implements HubListener {
   private endGame(): void {
     this.phaseValue = 'results';
     const players = this.players();
-    const rake = players.length > 0 ? this.rakeOf(this.potTotal) : this.potTotal;
-    const prize = this.potTotal - rake;
     const best = Math.max(0, ...players.map((s) => s.points));
-    const winners = players.filter((s) => s.points === best);
-    this.settle(undefined, () => this.deps.money.rake(rake));
-    const share = winners.length > 0 ? Math.floor(prize / winners.length) : 0;
+    // A game nobody scored in has no winner: ties at nothing would pay out for doing nothing.
+    const winners = best > 0 ? players.filter((s) => s.points === best) : [];
     const won = new Map<Seat, number>();
-    winners.forEach((w, i) => {
-      const amount = share + (i === 0 ? prize - share * winners.length : 0);
-      if (this.settle(w.sitter, () => this.deps.money.prize(w.sitter, amount)) !== 'failed')
-        won.set(w, amount);
-    });
+    let prize = 0;
+    let share = 0;
+    if (winners.length === 0) {
+      this.refundStakes();
+    } else {
+      const split = splitPot(this.stakes, winners.length, this.deps.settings.rakePercent);
+      prize = this.potTotal - split.rake;
+      this.settle(undefined, () => this.deps.money.rake(split.rake));
+      winners.forEach((w, i) => {
+        const { coins, bonus } = split.prizes[i];
+        if (this.settle(w.sitter, () => this.deps.money.prize(w.sitter, coins, bonus)) !== 'failed')
+          won.set(w, coins + bonus);
+      });
+      // The even share, as every winner but the earliest seat gets it.
+      const last = split.prizes[split.prizes.length - 1];
+      share = last.coins + last.bonus;
+    }
+    this.stakes = [];
     this.potTotal = 0;
+    for (const seat of this.humans()) this.markFunding(seat);
     for (const seat of players)
       this.emit({ kind: winners.includes(seat) ? 'WINNER' : 'LOOSER', seat: seat.number });
     this.potText = undefined;
-    this.prizeText = formatRupees(prize);
+    this.prizeText = winners.length > 0 ? formatRupees(prize) : undefined;
     this.emit({ kind: 'UPDATE_POT' });
     this.emit({ kind: 'UPDATE_PRIZE', prize: this.prizeText });
     for (const seat of this.occupied()) this.emit(this.seatEvent(seat));
@@ -535,6 +629,7 @@ export class QuizTable implements HubListener {
     };
     const names = winners.map((w) => w.username).join(', ');
     if (names) this.alert(prize > 0 ? `${names} won ${formatRupees(share)}` : `${names} won`, everyone);
+    else if (players.length > 0) this.alert(SEAT_NOTICES.nobodyScored, everyone);
     this.step(this.deps.settings.gameOverMs, () => this.askConfirm());
   }
 
@@ -550,12 +645,23 @@ export class QuizTable implements HubListener {
   }
 
   private onConfirm(userId: number, yes: boolean): void {
-    if (this.phaseValue !== 'confirming') return;
     const seat = this.seatOf(userId);
-    if (!seat) return;
-    if (yes) seat.confirmed = true;
-    else this.unseat(seat);
+    if (!seat) {
+      // A "Yes" from a prompt that outlived its deadline: that screen still waits for an answer.
+      if (yes && this.gaveUp.has(userId)) this.tell(userId, SEAT_NOTICES.timeUp);
+      return;
+    }
+    if (this.phaseValue !== 'confirming') return;
+    if (yes) {
+      seat.confirmed = true;
+      this.checkConfirmed();
+      return;
+    }
+    this.unseat(seat);
+    this.guided.add(userId);
     this.checkConfirmed();
+    // After the boundary the next game may bring, so a resumed screen still finds it.
+    this.alert(SEAT_NOTICES.left, only(userId));
   }
 
   private checkConfirmed(): void {
@@ -564,10 +670,17 @@ export class QuizTable implements HubListener {
 
   private afterConfirm(): void {
     this.cancelStep();
-    for (const seat of this.humans()) if (!seat.confirmed) this.unseat(seat);
+    const late = this.humans().filter((s) => !s.confirmed);
+    for (const seat of late) {
+      this.unseat(seat);
+      this.guided.add(seat.userId);
+      this.gaveUp.add(seat.userId);
+    }
     this.goIdle();
+    for (const seat of late) this.alert(SEAT_NOTICES.timeUp, only(seat.userId));
     for (const seat of this.humans()) {
-      if (this.deps.money.seatFunds(seat.sitter) < this.fee) this.offerTopup(seat.userId);
+      this.markFunding(seat);
+      if (seat.shortSince !== undefined) this.offerTopup(seat.userId);
     }
     this.maybeStart();
   }
@@ -577,6 +690,25 @@ export class QuizTable implements HubListener {
     this.phaseValue = 'idle';
     if (this.humans().length === 0) for (const bot of this.occupied()) this.unseat(bot);
     this.boundary(false);
+    this.inviteSeatless();
+  }
+
+  /** Tells every connected player without a seat, once, that a free seat waits for them. */
+  private inviteSeatless(): void {
+    if (this.phaseValue !== 'idle' && this.phaseValue !== 'seating') return;
+    if (!this.hasRoom()) return;
+    for (const userId of this.connected) {
+      if (this.guided.has(userId) || this.seatOf(userId)) continue;
+      this.guided.add(userId);
+      // Said once until the table changes: a screen that reconnects finds it in the replay, so a
+      // loop of reconnections does not grow the history.
+      this.tell(userId, SEAT_NOTICES.takeSeat);
+    }
+  }
+
+  /** A seat is free, or held by a bot that makes way between games. */
+  private hasRoom(): boolean {
+    return this.seats.some((s) => s === undefined || (s.sitter.kind === 'bot' && !s.playing));
   }
 
   /** Ends the table for good: wagers of an unfinished game go back, every seat is cashed out. */
@@ -591,21 +723,31 @@ export class QuizTable implements HubListener {
     this.cancelOwedRetry = undefined;
     this.payOwed();
     this.refundAll();
-    for (const seat of this.occupied()) this.deps.money.cashOut(seat.sitter);
+    for (const seat of this.occupied()) {
+      this.deps.money.cashOut(seat.sitter);
+      if (seat.sitter.kind === 'member') this.registry.left(seat.userId, this.tableId);
+    }
     // The game was not played out, so even the fees of players who left it are theirs again.
     this.deps.money.returnPot();
     this.phaseValue = 'closed';
   }
 
   private refundAll(): void {
+    this.refundStakes();
+    this.stakes = [];
+    this.potTotal = 0;
     for (const seat of this.occupied()) {
-      if (seat.wager > 0 && this.potTotal > 0) {
-        const amount = Math.min(seat.wager, this.potTotal);
-        if (this.settle(seat.sitter, () => this.deps.money.refund(seat.sitter, amount)) !== 'failed')
-          this.potTotal -= amount;
-      }
       seat.wager = 0;
       seat.playing = false;
+    }
+  }
+
+  /** Every stake of the running game back to its seat as it came; a seat since left is cashed out. */
+  private refundStakes(): void {
+    for (const stake of this.stakes) {
+      this.settle(stake.sitter, () => this.deps.money.refund(stake));
+      if (!this.occupied().some((s) => sameSitter(s.sitter, stake.sitter)))
+        this.cashOutUnlessSeated(stake.sitter);
     }
   }
 
@@ -618,10 +760,6 @@ export class QuizTable implements HubListener {
 
   private get current(): BankQuestion {
     return this.questions[this.index];
-  }
-
-  private rakeOf(pot: number): number {
-    return Math.floor((pot * this.deps.settings.rakePercent) / 100);
   }
 
   private canPlay(seat: Seat): boolean {
@@ -658,6 +796,7 @@ export class QuizTable implements HubListener {
       answer: undefined,
       score: undefined,
       confirmed: false,
+      shortSince: undefined,
     };
   }
 

@@ -10,6 +10,15 @@ export type Sitter =
 /** 'busy': another process held the database's lock, so nothing was posted and a later try may pass. */
 export type MoneyResult = { ok: true } | { ok: false; reason: 'insufficient' | 'duplicate' | 'busy' };
 
+/** One seat's entry into a game's pot, in the kinds of money it came from. */
+export interface Stake {
+  readonly sitter: Sitter;
+  readonly coins: number;
+  readonly bonus: number;
+}
+
+export type WagerResult = { ok: true; stake: Stake } | Exclude<MoneyResult, { ok: true }>;
+
 /**
  * The money of one table, every move a ledger posting. A seat's funds at the table live in
  * their own guarded account ("table:<id>:seat:..."), the pot in the table's account, so nothing
@@ -17,17 +26,18 @@ export type MoneyResult = { ok: true } | { ok: false; reason: 'insufficient' | '
  * never changes.
  *
  * Wagers are taken from a seat's bonus before its coins; the house turns wagered bonus into
- * coins in the same posting, so the pot, the prizes and the rake are plain coins.
+ * coins in the same posting, so the pot and the rake are plain coins. What leaves the pot for a
+ * seat names its bonus part, which the house turns back into bonus: bonus staked never comes out
+ * of a game as coins a player could withdraw.
  */
 export class TableMoney {
   /** Keys stay unique across restarts: the ledger keeps every key it has seen. */
   private readonly run = randomUUID();
   private seq = 0;
-  /** The bonus part of each seat's wager in the running game, so a refund gives bonus back as bonus. */
-  private readonly wageredBonus = new Map<string, number>();
 
   constructor(
-    private readonly ledger: Ledger,
+    /** Also what tells one database's tables from another's. */
+    readonly ledger: Ledger,
     readonly tableId: string,
     readonly casinoId: number,
     private readonly db: SqliteDatabase,
@@ -98,9 +108,9 @@ export class TableMoney {
     return this.post('table cash-out', legs);
   }
 
-  /** A seat's entry fee into the pot. */
-  wager(sitter: Sitter, amount: number): MoneyResult {
-    if (amount === 0) return { ok: true };
+  /** A seat's entry fee into the pot, bonus first. */
+  wager(sitter: Sitter, amount: number): WagerResult {
+    if (amount === 0) return { ok: true, stake: { sitter, coins: 0, bonus: 0 } };
     const seat = this.seatAccount(sitter);
     const f = this.ledger.funds(seat);
     const bonus = Math.min(Math.max(f.bonus, 0), amount);
@@ -112,8 +122,7 @@ export class TableMoney {
       legs.push(...pair(this.houseAccount, this.potAccount, 'coins', bonus));
     }
     const result = this.post('wager', legs);
-    if (result.ok) this.wageredBonus.set(seat, bonus);
-    return result;
+    return result.ok ? { ok: true, stake: { sitter, coins, bonus } } : result;
   }
 
   rake(amount: number): MoneyResult {
@@ -121,30 +130,27 @@ export class TableMoney {
     return this.post('rake', pair(this.potAccount, this.houseAccount, 'coins', amount));
   }
 
-  prize(sitter: Sitter, amount: number): MoneyResult {
-    if (amount <= 0) return { ok: true };
-    return this.post('prize', pair(this.potAccount, this.seatAccount(sitter), 'coins', amount));
+  /** A winner's share of the pot, in coins and bonus. */
+  prize(sitter: Sitter, coins: number, bonus: number): MoneyResult {
+    return this.fromPot('prize', sitter, coins, bonus);
   }
 
-  /** Returns a wager from the pot, for a game that cannot be finished. */
-  refund(sitter: Sitter, amount: number): MoneyResult {
-    if (amount <= 0) return { ok: true };
+  /** A stake back from the pot exactly as it came in, for a game that pays no winner. */
+  refund(stake: Stake): MoneyResult {
+    return this.fromPot('wager refund', stake.sitter, stake.coins, stake.bonus);
+  }
+
+  private fromPot(reason: string, sitter: Sitter, coins: number, bonus: number): MoneyResult {
     const seat = this.seatAccount(sitter);
-    // Wagered bonus was turned into coins for the pot; it goes back as bonus, not as coins a
-    // player could withdraw.
-    const bonus = Math.min(this.wageredBonus.get(seat) ?? 0, amount);
-    const legs = pair(this.potAccount, seat, 'coins', amount - bonus);
+    const legs: Leg[] = [];
+    if (coins > 0) legs.push(...pair(this.potAccount, seat, 'coins', coins));
+    // Bonus was turned into coins for the pot; the house turns it back.
     if (bonus > 0)
       legs.push(
         ...pair(this.potAccount, this.houseAccount, 'coins', bonus),
         ...pair(this.houseAccount, seat, 'bonus', bonus),
       );
-    const result = this.post(
-      'wager refund',
-      legs.filter((l) => l.amount !== 0),
-    );
-    if (result.ok) this.wageredBonus.delete(seat);
-    return result;
+    return this.post(reason, legs);
   }
 
   /**
