@@ -173,7 +173,6 @@ function QuestionArea({ game }: { game: QuizGameProvider }) {
       {text !== undefined && (
         <div
           data-testid="table-wait"
-          role="status"
           style={{ color: alpha('#fff', 0.85), fontSize: 16, textAlign: 'center' }}
         >
           {text}
@@ -200,7 +199,7 @@ function LinkNotice({ game }: { game: QuizGameProvider }) {
   return (
     <div
       data-testid="link-notice"
-      role="status"
+      aria-live="polite"
       style={{
         alignSelf: 'center',
         maxWidth: '90%',
