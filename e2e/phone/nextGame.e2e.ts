@@ -127,3 +127,28 @@ test('after "No" the player is told how to sit again or go back, and the table o
   await expectInvitation(page);
   expect(sandbox.hubs?.table(TABLE)?.hasSeat(player.user.id)).toBe(false);
 });
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('every name at the table is shown whole on its tile', async ({ page, sandbox, appUrl }) => {
+    const f = await Finger.on(page);
+    const player = await login(sandbox);
+    await openTable(page, appUrl, player.token, f);
+    await sit(page, f);
+    const names = page.getByTestId('seat-name');
+    await expect(names.filter({ hasText: '(bot)' }).first()).toBeVisible({ timeout: 30_000 });
+    await expect(names).toHaveCount(4);
+    const drawn = await names.evaluateAll((spans) =>
+      spans.map((s) => ({
+        text: s.textContent ?? '',
+        size: parseFloat(getComputedStyle(s).fontSize),
+        cut: s.scrollWidth > s.clientWidth || s.scrollHeight > s.clientHeight + 1,
+      })),
+    );
+    for (const name of drawn) {
+      expect(name.cut, `"${name.text}" at ${name.size}px`).toBe(false);
+      expect(name.size).toBeGreaterThanOrEqual(8);
+    }
+  });
+});
