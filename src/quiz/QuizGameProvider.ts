@@ -104,9 +104,23 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     return player;
   }
 
+  /** Every kind is handled here once; the table-level requests come first. */
   onEvent(event: QuizEvent): void {
-    this.onCommonEvents(event);
     switch (event.kind) {
+      case 'REQUEST_TOPUP':
+        void this.askDeposit(event.minCoins ?? 0, event.maxCoins ?? 0);
+        return;
+      case 'CONFIRM':
+        this.askConfirm();
+        return;
+      case 'CONFIGURE':
+        this.allowTopup = event.allowTopup ?? false;
+        this.allowTakeSeat = event.allowTakeSeat ?? false;
+        this.onConfigure(event);
+        return;
+      case 'ALERT':
+        this.alerts.show(event.alert ?? '');
+        return;
       case 'ASSETS':
         void this.precacheImages(need(event, event.images, '"images"'));
         return;
@@ -195,40 +209,15 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
         player.notify();
         return;
       }
+      // The client's own requests, and what only other parts (the lobby's balance) follow.
       case 'READY':
-      case 'REQUEST_TOPUP':
       case 'TOPUP':
-      case 'CONFIRM':
-      case 'CONFIGURE':
       case 'UPDATE_COINS':
       case 'TOPUP_CANCEL':
-      case 'ALERT':
       case 'SITTING_OUT':
       case 'I_AM_BACK':
       case 'CONFIRM_OK':
       case 'CONFIRM_CANCEL':
-        return;
-    }
-  }
-
-  /** The table-level requests, shared by every kind of table game. */
-  onCommonEvents(event: QuizEvent): void {
-    switch (event.kind) {
-      case 'REQUEST_TOPUP':
-        void this.askDeposit(event.minCoins ?? 0, event.maxCoins ?? 0);
-        return;
-      case 'CONFIRM':
-        this.askConfirm();
-        return;
-      case 'CONFIGURE':
-        this.allowTopup = event.allowTopup ?? false;
-        this.allowTakeSeat = event.allowTakeSeat ?? false;
-        this.onConfigure(event);
-        return;
-      case 'ALERT':
-        this.alerts.show(event.alert ?? '');
-        return;
-      default:
         return;
     }
   }
