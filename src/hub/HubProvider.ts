@@ -49,6 +49,12 @@ const PHASES: Record<LinkState, HubPhase> = {
   stopped: 'closed',
 };
 
+/** What a hub's owner hears: each decoded event, and each change of the link. */
+export interface HubListener<E> {
+  onEvent(event: E): void;
+  onLinkChange?(): void;
+}
+
 let nextIdentity = 1;
 
 export abstract class HubProvider<E = unknown> extends Observable {
@@ -214,5 +220,25 @@ export abstract class HubProvider<E = unknown> extends Observable {
     log(`Hub ${this.tableId} disposed`);
     this.disconnect();
     super.dispose();
+  }
+}
+
+/** A hub whose events and link changes go to its owner, for a game that holds one. */
+export class HubConnection<E> extends HubProvider<E> {
+  constructor(
+    options: HubOptions,
+    codec: EventCodec<E>,
+    private readonly listener: HubListener<E>,
+  ) {
+    super(options, codec);
+  }
+
+  onEvent(event: E): void {
+    this.listener.onEvent(event);
+  }
+
+  protected override onLinkChange(): void {
+    super.onLinkChange();
+    this.listener.onLinkChange?.();
   }
 }

@@ -4,7 +4,7 @@
  * player's moves. It never scores an answer itself.
  */
 import { log } from '../core/log';
-import type { EventCodec, HubOptions } from '../hub/HubProvider';
+import { HubConnection, type EventCodec, type HubOptions, type HubPhase } from '../hub/HubProvider';
 import { TableGameProvider } from '../hub/TableGameProvider';
 import { AlertController } from './AlertController';
 import { ConfirmController } from './ConfirmController';
@@ -59,6 +59,7 @@ function need<T>(event: QuizEvent, value: T | undefined, what: string): T {
 }
 
 export class QuizGameProvider extends TableGameProvider<QuizEvent> {
+  readonly tableId: string;
   readonly myUserId: number;
   allowTopup = false;
   allowTakeSeat = false;
@@ -82,9 +83,15 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
   private readonly preloadImage: (url: string) => Promise<void>;
   private readonly topup: TopupPrompt;
   private readonly reportError: (error: unknown, where: string) => void;
+  private readonly hub: HubConnection<QuizEvent>;
 
   constructor(options: QuizGameOptions) {
-    super(options, quizEventCodec);
+    super();
+    this.tableId = options.tableId;
+    this.hub = new HubConnection(options, quizEventCodec, {
+      onEvent: (event) => this.onEvent(event),
+      onLinkChange: () => this.onLinkChange(),
+    });
     this.players = Array.from({ length: SEAT_COUNT }, (_, i) => new QuizPlayer(i + 1));
     this.myUserId = options.myUserId;
     this.preloadImage = options.preloadImage;
@@ -93,7 +100,40 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     this.confirm.onAnswer = (id, yes) => this.onConfirm(id, yes);
     this._mcqQuiz = new MCQQuizController((answer) => this.onOptionClicked(answer));
     this._tapQuiz = new TapOnImageQuizController((answer) => this.onOptionClicked(answer));
-    void this.reconnect();
+    void this.hub.reconnect();
+  }
+
+  /** True from the first frame on the hub's current socket until that socket ends. */
+  get connected(): boolean {
+    return this.hub.connected;
+  }
+
+  get phase(): HubPhase {
+    return this.hub.phase;
+  }
+
+  /** The last checkpoint seen and the events since: where a new socket resumes. */
+  get checkpoint(): number {
+    return this.hub.checkpoint;
+  }
+
+  get eventsSinceCheckpoint(): number {
+    return this.hub.eventsSinceCheckpoint;
+  }
+
+  /** When the table's link was last lost; none while it never was. */
+  get disconnectedAt(): Date | undefined {
+    return this.hub.disconnectedAt;
+  }
+
+  /** One frame from the table, as its hub hands it on; events reach `onEvent`. */
+  onMessage(frame: string): void {
+    this.hub.onMessage(frame);
+  }
+
+  /** True only when the event was handed to an open socket. */
+  send(event: QuizEvent): boolean {
+    return this.hub.send(event);
   }
 
   /** The player on `seat` (1 to 4); anything else rejects the event. */
@@ -341,7 +381,7 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
         return;
       case MENU_RELOAD:
         // Local state is not cleared: the replayed events overwrite it.
-        this.reload();
+        this.hub.reload();
         return;
       default:
         return;
@@ -401,13 +441,13 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
   }
 
   /** A link lost before the table took the answer: the choice opens again while time is left. */
-  protected override onLinkChange(): void {
+  private onLinkChange(): void {
     if (!this.connected && this.pendingAnswer !== undefined) {
       this.pendingAnswer = undefined;
       this.quiz?.releaseChoice();
       this.quiz?.setPlayable(this.timerEnd * 1000 > Date.now());
     }
-    super.onLinkChange();
+    this.notify();
   }
 
   override dispose(): void {
@@ -417,6 +457,7 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     this.alerts.dispose();
     this.confirm.dispose();
     for (const player of this.players) player.dispose();
+    this.hub.dispose();
     super.dispose();
   }
 }
