@@ -170,13 +170,14 @@ export abstract class HubProvider<E = unknown> extends Observable {
 
   /**
    * True only when the frame was handed to an open socket. Without a socket it is dropped (the
-   * hub keeps no queue of outgoing events); a socket still opening sends it once it is open.
+   * hub keeps no queue of outgoing events); a socket still opening sends it once it is open,
+   * unless `queue` is false.
    */
-  send(event: E): boolean {
+  send(event: E, queue = true): boolean {
     if (!this.link.hasSocket) return false;
     const textFrame = this.serializeEvent(event);
     if (this.tracing) log(`SENT ${this.now().toISOString()} hub=${this.tableId} message=${textFrame}`);
-    return this.link.send(textFrame);
+    return this.link.send(textFrame, queue);
   }
 
   onMessage(frame: string): void {

@@ -79,11 +79,14 @@ export class Channel {
     };
   }
 
-  /** True when the frame was handed to an open socket, false when it was queued or dropped. */
-  add(frame: string): boolean {
+  /**
+   * True when the frame was handed to an open socket. While connecting it is queued for the
+   * opening, unless `queue` is false; it is dropped once the channel has ended.
+   */
+  add(frame: string, queue = true): boolean {
     if (this.sinkClosed || this.phase === 'ended') return false;
     if (this.phase === 'connecting') {
-      this.outbox.push(frame);
+      if (queue) this.outbox.push(frame);
       return false;
     }
     this.socket.send(frame);

@@ -87,6 +87,7 @@ describe('ReconnectingChannel connect', () => {
       void link.reconnect();
       await until(() => link.hasSocket, 'the socket');
       expect(link.send('queued')).toBe(false);
+      expect(link.send('not queued', false)).toBe(false);
       await until(() => link.isLive, 'the first frame');
       expect(link.send('sent')).toBe(true);
       await until(() => received.length === 2, 'both frames');

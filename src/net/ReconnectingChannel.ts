@@ -163,9 +163,12 @@ export class ReconnectingChannel {
     this.handlers.onChange();
   }
 
-  /** True only when the frame was handed to an open socket; otherwise it is queued or dropped. */
-  send(frame: string): boolean {
-    return this.channel?.add(frame) ?? false;
+  /**
+   * True only when the frame was handed to an open socket. A socket still opening queues it,
+   * unless `queue` is false (a frame that must not go out late); without a socket it is dropped.
+   */
+  send(frame: string, queue = true): boolean {
+    return this.channel?.add(frame, queue) ?? false;
   }
 
   /** True when there is a socket that takes frames now or once it opens. */

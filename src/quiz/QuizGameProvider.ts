@@ -132,8 +132,8 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
   }
 
   /** True only when the event was handed to an open socket. */
-  send(event: QuizEvent): boolean {
-    return this.hub.send(event);
+  send(event: QuizEvent, queue = true): boolean {
+    return this.hub.send(event, queue);
   }
 
   /** The player on `seat` (1 to 4); anything else rejects the event. */
@@ -431,7 +431,8 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
    */
   onOptionClicked(answer: string): void {
     if (this.mySeat === undefined) return;
-    if (!this.send({ kind: 'ANSWER', answer })) {
+    // Never queued for a socket still opening: what the player sees must be what was sent.
+    if (!this.send({ kind: 'ANSWER', answer }, false)) {
       this.quiz?.releaseChoice();
       this.alerts.show(ANSWER_NOT_SENT);
       return;
