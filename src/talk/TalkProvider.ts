@@ -5,26 +5,20 @@
  * microphone test change only when the server reports them; requests change nothing locally.
  */
 import { Observable } from '../core/Observable';
-import { log, REDACTED } from '../core/log';
-import { AUDIO_MODE_KEY, JWT_KEY, type DeviceStorage } from '../api/DeviceStorage';
-import { ReconnectingChannel } from '../net/ReconnectingChannel';
+import { log } from '../core/log';
+import { AUDIO_MODE_KEY, type DeviceStorage } from '../api/DeviceStorage';
 import type { SocketFactory } from '../net/socket';
 import type { Timers } from '../net/Timers';
-import { AudioEventType, decodeAudioFrame, encodeAudioFrame, type AudioEvent } from './AudioEvent';
+import { AudioEventType, type AudioEvent } from './AudioEvent';
 import { audioModeFromStored, type AudioMode } from './AudioMode';
 import type { TalkAudioOutput } from './TalkAudioOutput';
+import { TalkPeer } from './TalkPeer';
+import { TalkSignalling, type SignallingPhase } from './TalkSignalling';
 import { TalkUser } from './TalkUser';
-import {
-  MICROPHONE_CONSTRAINTS,
-  stopStream,
-  type TalkIceServer,
-  type TalkPeerConfig,
-  type TalkPeerConnection,
-  type TalkRtc,
-  type TalkStream,
-} from './rtc';
+import type { TalkPeerConfig, TalkPeerConnection, TalkRtc, TalkStream } from './rtc';
 
 export { FIRST_RETRY_SECONDS, MAX_RETRY_SECONDS } from '../net/ReconnectingChannel';
+export type { SignallingPhase } from './TalkSignalling';
 
 export interface TalkDeps {
   userId: number;
@@ -46,8 +40,6 @@ export interface TalkDeps {
   reportError?: (error: unknown) => void;
 }
 
-export type SignallingPhase = 'closed' | 'connecting' | 'open' | 'retrying';
-
 function requireUserId(event: AudioEvent): number {
   if (event.userId === undefined) {
     throw new Error(`${AudioEventType.print(event.kind)} without user_id`);
@@ -55,10 +47,8 @@ function requireUserId(event: AudioEvent): number {
   return event.userId;
 }
 
+/** The room and its people as the server reports them; signalling and media are parts it holds. */
 export class TalkProvider extends Observable {
-  peerConnection: TalkPeerConnection | undefined;
-  localStream: TalkStream | undefined;
-  remoteStream: TalkStream | undefined;
   readonly userId: number;
   roomId: number | undefined;
   private mutedValue = false;
@@ -67,42 +57,42 @@ export class TalkProvider extends Observable {
   readonly users: TalkUser[] = [];
   readonly talkUrl: string;
   audioMode: AudioMode = 'BLUETOOTH';
-  /** The room the player asked for last; asked for again on every new socket. */
-  private wantedRoom: number | undefined;
-  private readonly link: ReconnectingChannel;
 
   private readonly _storage: DeviceStorage;
-  private readonly stunUrl: string;
-  private readonly rtc: TalkRtc;
   private readonly output: TalkAudioOutput;
-  private readonly reportError: (error: unknown) => void;
+  readonly reportError: (error: unknown) => void;
+  private readonly signalling: TalkSignalling;
+  private readonly peer: TalkPeer;
 
   constructor(deps: TalkDeps) {
     super();
     this.userId = deps.userId;
     this.talkUrl = deps.talkUrl;
     this._storage = deps.storage;
-    this.stunUrl = deps.stunUrl;
-    this.rtc = deps.rtc;
     this.output = deps.output;
     this.reportError = deps.reportError ?? ((error) => log('TalkProvider error', error));
-    this.link = new ReconnectingChannel(
-      {
-        name: 'talk',
-        url: () => this.channelUrl(),
-        socketFactory: deps.socketFactory,
-        timers: deps.timers,
-        watchTimers: deps.watchTimers,
-        silenceLimitMs: deps.silenceLimitMs,
+    this.peer = new TalkPeer(this, deps.rtc, deps.output, deps.stunUrl);
+    this.signalling = new TalkSignalling(deps, {
+      onEvent: (event) => {
+        this.onAudioEvent(event).catch((error: unknown) => this.reportError(error));
       },
-      {
-        onOpened: () => this.onOpened(),
-        onFrame: (frame) => this.onMessage(frame),
-        onChange: () => this.notify(),
-      },
-    );
+      onBadFrame: (error) => this.reportError(error),
+      onChange: () => this.notify(),
+    });
     this.configure().catch((error: unknown) => log('Unable to configure audio', error));
     this.connect();
+  }
+
+  get peerConnection(): TalkPeerConnection | undefined {
+    return this.peer.connection;
+  }
+
+  get localStream(): TalkStream | undefined {
+    return this.peer.localStream;
+  }
+
+  get remoteStream(): TalkStream | undefined {
+    return this.peer.remoteStream;
   }
 
   get muted(): boolean {
@@ -112,26 +102,16 @@ export class TalkProvider extends Observable {
   set muted(value: boolean) {
     log('TALK Setting muted', value);
     this.mutedValue = value;
-    const first = this.localStream?.getTracks()[0];
-    if (first) first.enabled = !value;
+    this.peer.setMuted(value);
     this.notify();
   }
 
   get phase(): SignallingPhase {
-    switch (this.link.state) {
-      case 'stopped':
-        return 'closed';
-      case 'retrying':
-        return 'retrying';
-      case 'live':
-        return 'open';
-      default:
-        return 'connecting';
-    }
+    return this.signalling.phase;
   }
 
   get closed(): boolean {
-    return this.link.state === 'stopped';
+    return this.signalling.phase === 'closed';
   }
 
   async configure(): Promise<void> {
@@ -142,45 +122,21 @@ export class TalkProvider extends Observable {
 
   connect(): void {
     if (this.disposed) return;
-    this.link.start();
-  }
-
-  private async channelUrl(): Promise<string> {
-    await this._storage.ready();
-    const token = this._storage.get(JWT_KEY) ?? '';
-    log(`Opening ${this.talkUrl}/ws/audio?__jwt=${REDACTED}`);
-    return `${this.talkUrl}/ws/audio?__jwt=${encodeURIComponent(token)}`;
-  }
-
-  /** A new socket is a new client to the server: it greets, then asks for its room again. */
-  private onOpened(): void {
-    this.send({ kind: 'INIT' });
-    if (this.wantedRoom !== undefined) this.send({ kind: 'JOIN_ROOM', roomId: this.wantedRoom });
+    this.signalling.start();
   }
 
   send(event: AudioEvent): void {
-    if (!this.link.hasSocket) {
-      log('Sending AudioEvent when channel is null');
-      return;
-    }
-    const frame = encodeAudioFrame(event);
-    log(`TalkProvider Sent ${frame}`);
-    this.link.send(frame);
+    this.signalling.send(event);
   }
 
+  /** One frame from the server, as the socket hands it on. */
   onMessage(frame: string): void {
-    log(`TalkProvider Received ${frame}`);
-    const decoded = decodeAudioFrame(frame);
-    if (!decoded.ok) {
-      this.reportError(decoded.error);
-      return;
-    }
-    this.onAudioEvent(decoded.value).catch((error: unknown) => this.reportError(error));
+    this.signalling.onFrame(frame);
   }
 
   disconnect(): void {
     this.users.length = 0;
-    this.link.stop();
+    this.signalling.stop();
   }
 
   getUser(userId: number): TalkUser {
@@ -194,13 +150,11 @@ export class TalkProvider extends Observable {
 
   joinRoom(roomId: number): void {
     log(`Audio Join Room ${roomId}`);
-    this.wantedRoom = roomId;
-    this.send({ kind: 'JOIN_ROOM', roomId });
+    this.signalling.joinRoom(roomId);
   }
 
   leaveRoom(): void {
-    this.wantedRoom = undefined;
-    this.send({ kind: 'LEFT_ROOM' });
+    this.signalling.leaveRoom();
   }
 
   muteMic(): void {
@@ -297,21 +251,17 @@ export class TalkProvider extends Observable {
         this.testing = event.kind === 'STARTED_TESTING';
         break;
       case 'REQUEST_OFFER':
-        await this.makeOffer(event);
+        await this.peer.offer(event);
         return;
       case 'ANSWER': {
-        const connection = this.peerConnection;
-        if (!connection) return;
-        connection
-          .setRemoteDescription({ type: 'answer', sdp: event.sdp ?? '' })
-          .catch((error: unknown) => this.reportError(error));
+        if (!this.peer.answer(event.sdp ?? '')) return;
         // Re-applied so the new connection's microphone track follows the current mute.
         const muted = this.muted;
         this.muted = muted;
         break;
       }
       case 'DESTROY_CONNECTION':
-        this.releaseMedia();
+        this.peer.release();
         this.notify();
         this.getUser(this.userId).notify();
         log('audio connection destroyed');
@@ -323,110 +273,19 @@ export class TalkProvider extends Observable {
     this.notify();
   }
 
-  /** The server asked for an offer: microphone once, then a fresh connection and its offer. */
-  private async makeOffer(request: AudioEvent): Promise<void> {
-    if (this.audioDisabled) {
-      log('AUDIO IS DISABLED. IGNORING OFFER REQUEST');
-      return;
-    }
-    log('TALK OFFER REQUESTED');
-    if (!this.localStream) {
-      log('FOUND NULL LOCAL STREAM');
-      let stream: TalkStream;
-      try {
-        stream = await this.rtc.getUserMedia(MICROPHONE_CONSTRAINTS);
-      } catch (error) {
-        log('Error getting localstream', error);
-        return;
-      }
-      if (this.disposed) {
-        stopStream(stream);
-        return;
-      }
-      // Two overlapping requests may both have asked; keep one microphone.
-      if (this.localStream) stopStream(stream);
-      else this.localStream = stream;
-      for (const track of this.localStream.getTracks()) track.enabled = !this.muted;
-      await this.reConfigureAudio();
-      this.notify();
-    }
-    const previous = this.peerConnection;
-    if (previous) {
-      this.peerConnection = undefined;
-      previous.close();
-    }
-    const localStream = this.localStream;
-    if (!localStream || this.disposed) {
-      log('Could not get local stream. Aborting.');
-      return;
-    }
-    log(`STUN ${request.stunUsername ?? 'NA'}`);
-    const connection = this.rtc.createPeerConnection(this.peerConfig(request));
-    this.peerConnection = connection;
-    for (const track of localStream.getTracks()) connection.addTrack(track, localStream);
-    const current = () => this.peerConnection === connection;
-    connection.onicecandidate = ({ candidate }) => {
-      if (!current() || !candidate || !candidate.candidate) return;
-      this.send({
-        kind: 'TRICKLE',
-        candidate: candidate.candidate,
-        sdp: candidate.sdpMid ?? undefined,
-        candidateIndex: candidate.sdpMLineIndex ?? undefined,
-      });
-    };
-    connection.oniceconnectionstatechange = () =>
-      log(`ICE connection state ${connection.iceConnectionState}`);
-    connection.onicegatheringstatechange = null;
-    connection.ontrack = ({ track, streams }) => {
-      const stream = streams[0];
-      if (!current() || !stream || track.kind !== 'audio' || stream === this.remoteStream) return;
-      log(`addStream: ${stream.id}`);
-      this.remoteStream = stream;
-      this.notify();
-      const first = stream.getAudioTracks()[0];
-      if (first) first.enabled = true;
-      this.output.play(stream);
-      this.reConfigureAudio().catch((error: unknown) => log('Unable to route audio', error));
-    };
-    const offer = await connection.createOffer();
-    await connection.setLocalDescription(offer);
-    if (!current()) return;
-    this.send({ kind: 'OFFER', sdp: offer.sdp ?? '' });
-  }
-
   /** The public STUN server first, then the relay the server named, if any. */
   peerConfig(request: AudioEvent): TalkPeerConfig {
-    const iceServers: TalkIceServer[] = [];
-    if (this.stunUrl) iceServers.push({ urls: this.stunUrl });
-    if (request.stunServer) {
-      iceServers.push({
-        urls: `turn:${request.stunServer}`,
-        username: request.stunUsername,
-        credential: request.stunPassword,
-      });
-    }
-    return { iceServers, sdpSemantics: 'unified-plan' };
+    return this.peer.peerConfig(request);
   }
 
   private notifyAllUsers(): void {
     for (const user of this.users) user.notify();
   }
 
-  private releaseMedia(): void {
-    if (this.localStream) stopStream(this.localStream);
-    if (this.remoteStream) stopStream(this.remoteStream);
-    this.localStream = undefined;
-    this.remoteStream = undefined;
-    this.output.stop();
-    const connection = this.peerConnection;
-    this.peerConnection = undefined;
-    connection?.close();
-  }
-
   override dispose(): void {
     if (this.disposed) return;
     this.disconnect();
-    this.releaseMedia();
+    this.peer.release();
     super.dispose();
   }
 }
