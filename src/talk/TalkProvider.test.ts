@@ -80,6 +80,8 @@ class FakeRtc implements TalkRtc {
   readonly streams: FakeStream[] = [];
   readonly constraints: MediaStreamConstraints[] = [];
   refuse = false;
+  /** While set, each microphone request waits until the test lets it through. */
+  hold: (() => void)[] | undefined;
 
   createPeerConnection(config: TalkPeerConfig): FakePeerConnection {
     const connection = new FakePeerConnection(config);
@@ -88,6 +90,8 @@ class FakeRtc implements TalkRtc {
   }
   async getUserMedia(constraints: MediaStreamConstraints): Promise<TalkStream> {
     this.constraints.push(constraints);
+    const held = this.hold;
+    if (held) await new Promise<void>((resolve) => held.push(resolve));
     if (this.refuse) throw new Error('NotAllowedError');
     const stream = new FakeStream(`mic${this.streams.length}`);
     this.streams.push(stream);
@@ -517,6 +521,31 @@ describe('TalkProvider media', () => {
     // The replaced connection's late candidates are not sent.
     first.onicecandidate?.({ candidate: { candidate: 'candidate:old', sdpMid: '0', sdpMLineIndex: 0 } });
     await settle();
+    expect(sent(conn)).toEqual(['INIT', 'OFFER', 'OFFER']);
+  });
+
+  it('keeps one microphone and only the newest connection when two requests capture out of order', async () => {
+    const { talk, conn } = await connected();
+    await nextEvent(conn);
+    const held: (() => void)[] = [];
+    rtc.hold = held;
+    conn.send(encodeAudioFrame({ kind: 'REQUEST_OFFER' }));
+    conn.send(encodeAudioFrame({ kind: 'REQUEST_OFFER' }));
+    await until(() => held.length === 2, 'both captures asked for');
+    // The second capture is granted first, the first one after it.
+    held[1]();
+    expect(await nextEvent(conn)).toEqual({ kind: 'OFFER', sdp: 'v=0 offer' });
+    held[0]();
+    expect(await nextEvent(conn)).toEqual({ kind: 'OFFER', sdp: 'v=0 offer' });
+    const [older, newest] = rtc.connections;
+    expect([older.closed, newest.closed, rtc.connections.length]).toEqual([true, false, 2]);
+    // One microphone: the later grant is stopped, the one in use keeps going.
+    expect(rtc.streams.map((m) => m.tracks[0].stopped)).toEqual([false, true]);
+    expect(talk.localStream).toBe(rtc.streams[0]);
+    older.onicecandidate?.({ candidate: { candidate: 'candidate:old', sdpMid: '0', sdpMLineIndex: 0 } });
+    conn.send(encodeAudioFrame({ kind: 'ANSWER', sdp: 'v=0 answer' }));
+    await until(() => newest.remote.length === 1, 'the answer on the newest connection');
+    expect(older.remote).toEqual([]);
     expect(sent(conn)).toEqual(['INIT', 'OFFER', 'OFFER']);
   });
 
