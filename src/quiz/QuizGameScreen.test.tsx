@@ -6,6 +6,7 @@ import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { Scope } from '../core/Scope';
 import { nodeSocketFactory } from '../hub/nodeSocket';
 import { ScriptedHub } from '../hub/testing/ScriptedHub';
+import { until } from '../hub/testing/until';
 import { ScopeProvider } from '../ui/ScopeProvider';
 import { drawHeldViews } from './framedSelect';
 import type { QuizEvent } from './QuizEvent';
@@ -18,33 +19,33 @@ fakeLayout((element) => (element.dataset.testid === 'mcq-quiz' ? 600 : 0));
 
 const TOKEN = rememberSecret('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2NyZWVuLXRlc3QtdG9rZW4');
 
-let server: ScriptedHub;
+let hub: ScriptedHub;
 let game: QuizGameProvider | undefined;
 
 beforeEach(async () => {
-  server = await ScriptedHub.start();
+  hub = await ScriptedHub.start();
 });
 afterEach(async () => {
   cleanup();
   drawHeldViews();
   game?.dispose();
   game = undefined;
-  await server.stop();
+  await hub.stop();
 });
 
-async function shownGame() {
+async function shownGame(server: string | null = '127.0.0.1') {
   const table = new QuizGameProvider({
     tableId: 't1',
     myUserId: 7,
     jwt: TOKEN,
-    server: '127.0.0.1',
-    port: server.port,
+    server,
+    port: hub.port,
     socketFactory: nodeSocketFactory(),
     preloadImage: async () => {},
     topup: { show: () => Promise.resolve(undefined) },
   });
   game = table;
-  await server.nextConnection();
+  if (server !== null) await hub.nextConnection();
   const scope = new Scope();
   scope.provide(OrvaneAvatarService, new OrvaneAvatarService(['quiz'], 'http://127.0.0.1/assets/'));
   render(
@@ -146,4 +147,13 @@ describe('QuizGameScreen', () => {
       expect(screen.queryByTestId('quiz-game')?.querySelector('[role="progressbar"]') !== null).toBe(spinner);
     },
   );
+
+  it('says a table that cannot be reached is out of reach, and what to do', async () => {
+    const table = await shownGame(null);
+    await until(() => table.phase === 'failed', 'the failed attempt');
+    draw(() => {});
+    expect(screen.getByTestId('link-notice').textContent).toBe(
+      'This table cannot be reached. Go back to the lobby and open it again.',
+    );
+  });
 });
