@@ -30,6 +30,11 @@ export interface TalkLimits {
    */
   offersPerSecond: number;
   offerBurst: number;
+  /**
+   * How often every socket hears an `INIT` while nothing else is said: browsers cannot ping, so
+   * a client tells a silent, dead link from a quiet room only by frames like this one.
+   */
+  keepAliveMs: number;
 }
 
 export const defaultTalkLimits: TalkLimits = {
@@ -38,6 +43,7 @@ export const defaultTalkLimits: TalkLimits = {
   frameBurst: 60,
   offersPerSecond: 1,
   offerBurst: 5,
+  keepAliveMs: 15_000,
 };
 
 export interface TalkTimings {
@@ -80,6 +86,7 @@ export class TalkServer {
   private readonly mixer: AudioMixer;
   private stopped = false;
   readonly timings: TalkTimings = { offerToFirstPacketMs: [] };
+  private readonly keepAlive: ReturnType<typeof setInterval>;
 
   /**
    * `mayJoin` says whether a player may enter a voice room (in the sandbox: the room of a table at
@@ -92,6 +99,10 @@ export class TalkServer {
   ) {
     this.limits = { ...defaultTalkLimits, ...limits };
     this.mixer = new AudioMixer({ talking: (id, talking) => this.onTalking(id, talking) });
+    this.keepAlive = setInterval(() => {
+      for (const client of this.clients.values()) client.send({ kind: 'INIT' });
+    }, this.limits.keepAliveMs);
+    this.keepAlive.unref();
   }
 
   attach(socket: WebSocket, userId: number): void {
@@ -366,6 +377,7 @@ export class TalkServer {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    clearInterval(this.keepAlive);
     const clients = [...this.clients.values()];
     this.clients.clear();
     this.byUser.clear();

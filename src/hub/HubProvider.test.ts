@@ -108,7 +108,6 @@ describe('hub URL', () => {
     await hub.reconnect();
     expect(hub.failure).toBe(NO_SERVER);
     expect(hub.phase).toBe('failed');
-    expect(hub.retryTimers).toEqual([]);
     expect(opened()).toBe(0);
     hub.send({ kind: 'READY' });
   });
@@ -179,7 +178,7 @@ describe('HubProvider frames', () => {
     expect(await conn.closed).toBe(1000);
     expect(await second.resume()).toEqual({ checkpoint: 4, eventsSinceCheckpoint: 0 });
     await settle();
-    expect(hub.retryTimers).toEqual([]);
+    expect(hub.phase).toBe('connecting');
   });
 
   it('dispose before the first attempt opens nothing', async () => {
@@ -210,7 +209,7 @@ describe('HubProvider frames', () => {
     const hub = makeHub({ socketFactory: disposing });
     made.hub = hub;
     await hub.reconnect();
-    expect(hub.channel).toBeUndefined();
+    expect(hub.phase).toBe('closed');
     await until(() => ended, 'the socket to close');
   });
 });
@@ -222,7 +221,7 @@ describe('HubProvider retries', () => {
 
   async function lose(hub: TestHub, conn: HubConnection): Promise<void> {
     conn.drop();
-    await until(() => hub.retryTimers.length === 1, 'a pending retry');
+    await until(() => hub.phase === 'retrying', 'a pending retry');
   }
 
   /** Asserts that the next attempt comes exactly `seconds` after the last loss. */
@@ -246,7 +245,7 @@ describe('HubProvider retries', () => {
     for (const seconds of [2, 4, 8, 16, 30, 30]) {
       const refusedBefore = server.attempts;
       await expectAttemptAfter(seconds, opened);
-      await until(() => hub.retryTimers.length === 1, 'the failure to schedule the next retry');
+      await until(() => hub.phase === 'retrying', 'the failure to schedule the next retry');
       expect(server.attempts).toBe(refusedBefore + 1);
       expect(hub.connected).toBe(false);
     }
@@ -260,20 +259,53 @@ describe('HubProvider retries', () => {
     await expectAttemptAfter(2, opened);
   });
 
-  it('schedules no second retry while one is pending', async () => {
+  it('keeps one timer while a retry is pending: no watch runs on a link that is gone', async () => {
     const { factory, opened } = countingFactory();
     const { hub, conn } = await connected({ socketFactory: factory });
     await lose(hub, conn);
-    hub.onDone();
-    hub.onDone();
-    expect(hub.retryTimers).toHaveLength(1);
+    conn.drop();
+    await settle();
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(2000);
     await until(() => opened() === 2, 'one attempt');
-    await server.nextConnection();
-    vi.advanceTimersByTime(60_000);
+    const second = await server.nextConnection();
+    second.send('@');
+    await until(() => hub.connected, 'the second channel');
+    vi.advanceTimersByTime(30_000);
     await settle();
     expect(opened()).toBe(2);
+  });
+
+  it('cuts a link silent for 40 s though both ends keep it open, and resumes after the first backoff', async () => {
+    const { factory, opened } = countingFactory();
+    const { hub, conn } = await connected({ socketFactory: factory });
+    await conn.resume();
+    conn.send('#9');
+    conn.send(PLAYING);
+    await until(() => hub.connected && hub.eventsSinceCheckpoint === 1, 'the event');
+    // Only the client's own watch runs from here: the scripted hub neither sends nor closes.
+    vi.advanceTimersByTime(39_999);
+    await settle();
+    expect(hub.connected).toBe(true);
+    vi.advanceTimersByTime(1);
+    await until(() => hub.phase === 'retrying', 'the silent link to be given up');
+    expect(await conn.closed).toBe(4000);
+    await expectAttemptAfter(2, opened);
+    const back = await server.nextConnection();
+    expect(await back.resume()).toEqual({ checkpoint: 9, eventsSinceCheckpoint: 1 });
+  });
+
+  it('keeps a link that hears a keep-alive within every 40 s', async () => {
+    const { factory, opened } = countingFactory();
+    const { hub, conn } = await connected({ socketFactory: factory });
+    // Checkpoint frames stand in for keep-alives here: the test can see each one arrive.
+    for (let i = 1; i <= 4; i++) {
+      conn.send(`#${i}`);
+      await until(() => hub.checkpoint === i, 'the frame');
+      vi.advanceTimersByTime(30_000);
+    }
+    await settle();
+    expect([hub.phase, opened()]).toEqual(['connected', 1]);
   });
 
   it('reopens nothing after dispose, even when the retry time passes', async () => {
@@ -298,7 +330,7 @@ describe('node socket ping', () => {
     const { hub, conn } = await connected({ socketFactory: nodeSocketFactory(40) });
     conn.send('@alive');
     await until(() => hub.connected, 'connected');
-    await until(() => !hub.connected && hub.retryTimers.length === 1, 'the silent hub to be given up');
+    await until(() => !hub.connected && hub.phase === 'retrying', 'the silent hub to be given up');
   });
 });
 

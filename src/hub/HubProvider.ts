@@ -5,14 +5,13 @@
  */
 import { Observable } from '../core/Observable';
 import { REDACTED, log } from '../core/log';
+import { ReconnectingChannel, type LinkState } from '../net/ReconnectingChannel';
+import type { SocketFactory } from '../net/socket';
+import type { Timers } from '../net/Timers';
 import { frameTracing } from './frameTracing';
 import { classifyServerFrame, formatResumeRequest } from './HubFrame';
-import { getChannel, type Channel, type Subscription } from './getChannel';
-import type { SocketFactory } from './socket';
-import { systemTimers, type TimerHandle, type Timers } from './Timers';
 
-export const FIRST_RETRY_SECONDS = 2;
-export const MAX_RETRY_SECONDS = 30;
+export { FIRST_RETRY_SECONDS, MAX_RETRY_SECONDS } from '../net/ReconnectingChannel';
 export const NO_SERVER = 'No server name or wsBase provided';
 
 /** How a game's events travel as text frames; the game hands its own to the hub. */
@@ -28,7 +27,12 @@ export interface HubOptions {
   server?: string | null;
   port?: number | null;
   socketFactory: SocketFactory;
+  /** Runs the waits between attempts. */
   timers?: Timers;
+  /** Runs the silence and handshake limits; the system's timers unless given. */
+  watchTimers?: Timers;
+  silenceLimitMs?: number;
+  connectTimeoutMs?: number;
   now?: () => Date;
   /** Writes every frame sent and received to the debug log; by default the app-wide switch decides. */
   traceFrames?: boolean;
@@ -36,37 +40,36 @@ export interface HubOptions {
 
 export type HubPhase = 'idle' | 'connecting' | 'connected' | 'retrying' | 'failed' | 'closed';
 
-interface RetryTimer {
-  handle: TimerHandle;
+const PHASES: Record<LinkState, HubPhase> = {
+  idle: 'idle',
+  connecting: 'connecting',
+  live: 'connected',
+  retrying: 'retrying',
+  failed: 'failed',
+  stopped: 'closed',
+};
+
+/** What a hub's owner hears: each decoded event, and each change of the link. */
+export interface HubListener<E> {
+  onEvent(event: E): void;
+  onLinkChange?(): void;
 }
 
 let nextIdentity = 1;
 
 export abstract class HubProvider<E = unknown> extends Observable {
   readonly tableId: string;
-  channel: Channel | undefined;
-  _subscription: Subscription | undefined;
-  closed = false;
-  connected = false;
-  retryTimers: RetryTimer[] = [];
-  retryDelay = FIRST_RETRY_SECONDS;
   readonly server: string | undefined;
   readonly port: number | undefined;
-  private readonly jwt: string;
-  disconnectedAt: Date | undefined;
   checkpoint = 0;
   eventsSinceCheckpoint = 0;
-  /** Why the last attempt could not even start (no server or port); cleared by a new channel. */
-  failure: string | undefined;
 
-  private readonly socketFactory: SocketFactory;
-  private readonly timers: Timers;
+  private readonly jwt: string;
   private readonly now: () => Date;
   private readonly traceFrames: boolean | undefined;
   private readonly codec: EventCodec<E>;
   private readonly identity = nextIdentity++;
-  /** Bumped by every `reconnect`, so a slower, older attempt never installs its channel. */
-  private attempt = 0;
+  private readonly link: ReconnectingChannel;
 
   constructor(options: HubOptions, codec: EventCodec<E>) {
     super();
@@ -75,21 +78,61 @@ export abstract class HubProvider<E = unknown> extends Observable {
     this.jwt = options.jwt;
     this.server = options.server ?? undefined;
     this.port = options.port ?? undefined;
-    this.socketFactory = options.socketFactory;
-    this.timers = options.timers ?? systemTimers;
     this.now = options.now ?? (() => new Date());
     this.traceFrames = options.traceFrames;
+    this.link = new ReconnectingChannel(
+      {
+        name: this.tableId,
+        url: () => this.channelUrl(),
+        socketFactory: options.socketFactory,
+        timers: options.timers,
+        watchTimers: options.watchTimers,
+        silenceLimitMs: options.silenceLimitMs,
+        connectTimeoutMs: options.connectTimeoutMs,
+        now: this.now,
+      },
+      {
+        onOpened: () => this._onConnect(),
+        onFrame: (frame) => this.onMessage(frame),
+        onChange: () => this.onLinkChange(),
+      },
+    );
   }
 
   /** Receives every decoded event; a throw drops that one frame with a log line. */
   abstract onEvent(event: E): void;
 
   get phase(): HubPhase {
-    if (this.closed) return 'closed';
-    if (this.connected) return 'connected';
-    if (this.retryTimers.length > 0) return 'retrying';
-    if (this.failure !== undefined) return 'failed';
-    return this.channel ? 'connecting' : 'idle';
+    return PHASES[this.link.state];
+  }
+
+  /** True from the first frame received on the current socket until that socket ends. */
+  get connected(): boolean {
+    return this.link.isLive;
+  }
+
+  get closed(): boolean {
+    return this.link.state === 'stopped';
+  }
+
+  /** When `connected` last went from true to false. */
+  get disconnectedAt(): Date | undefined {
+    return this.link.lostAt;
+  }
+
+  /** Seconds the next retry will wait. */
+  get retryDelay(): number {
+    return this.link.retryDelaySeconds;
+  }
+
+  /** Why the last attempt could not even start (no server or port); cleared by a new socket. */
+  get failure(): string | undefined {
+    return this.link.failure;
+  }
+
+  /** A socket came up or went away; a game may take stock of what it sent meanwhile. */
+  protected onLinkChange(): void {
+    this.notify();
   }
 
   /** The hub URL; throws `NO_SERVER` without a server or port. */
@@ -102,18 +145,19 @@ export abstract class HubProvider<E = unknown> extends Observable {
     return this.port === 443 ? `wss://${this.server}` : `ws://${this.server}:${this.port}`;
   }
 
-  async createChannel(): Promise<Channel> {
+  private channelUrl(): string {
     const url = this.hubUrl();
     // The token stays out of the line even before redaction.
     log(`Connecting to ${this.baseUrl()}/ws/${this.tableId}?__jwt=${REDACTED}`);
-    return getChannel(url, this.socketFactory);
+    log(`${this.tableId} RECONNECTING ${this.identity}`);
+    return url;
   }
 
   _onConnect(): void {
-    if (!this.channel) return;
+    if (!this.link.hasSocket) return;
     const request = formatResumeRequest(this);
     log(`SENDING ${request}`);
-    this.channel.add(request);
+    this.link.send(request);
   }
 
   serializeEvent(event: E): string {
@@ -124,21 +168,20 @@ export abstract class HubProvider<E = unknown> extends Observable {
     return this.traceFrames ?? frameTracing();
   }
 
-  /** Dropped when there is no channel: the hub keeps no queue of outgoing events. */
-  send(event: E): void {
-    if (!this.channel) return;
+  /**
+   * True only when the frame was handed to an open socket. Without a socket it is dropped (the
+   * hub keeps no queue of outgoing events); a socket still opening sends it once it is open,
+   * unless `queue` is false.
+   */
+  send(event: E, queue = true): boolean {
+    if (!this.link.hasSocket) return false;
     const textFrame = this.serializeEvent(event);
     if (this.tracing) log(`SENT ${this.now().toISOString()} hub=${this.tableId} message=${textFrame}`);
-    this.channel.add(textFrame);
+    return this.link.send(textFrame, queue);
   }
 
   onMessage(frame: string): void {
     if (this.tracing) log(`RECEIVED ${this.now().toISOString()} hub=${this.tableId} message=${frame}`);
-    if (!this.connected) {
-      this.connected = true;
-      this.retryDelay = FIRST_RETRY_SECONDS;
-      this.notify();
-    }
     try {
       const classified = classifyServerFrame(frame);
       if (classified.type === 'alive') return;
@@ -156,74 +199,9 @@ export abstract class HubProvider<E = unknown> extends Observable {
     }
   }
 
-  onError(error: Error): void {
-    log(`${this.tableId} onError `, error);
-  }
-
-  onDone(): void {
-    log(`${this.tableId} onDone `);
-    if (this.connected) {
-      this.connected = false;
-      this.disconnectedAt = this.now();
-      this.notify();
-    }
-    if (this.closed || this.retryTimers.length > 0) return;
-    log(`Retrying in ${this.retryDelay} seconds`);
-    const timer: RetryTimer = { handle: undefined };
-    timer.handle = this.timers.setTimeout(() => this.runRetry(timer), this.retryDelay * 1000);
-    this.retryTimers.push(timer);
-    this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_SECONDS);
-    this.notify();
-  }
-
-  private runRetry(timer: RetryTimer): void {
-    this.retryTimers = this.retryTimers.filter((t) => t !== timer);
-    void this.reconnect();
-  }
-
-  private cancelRetries(): void {
-    for (const timer of this.retryTimers) this.timers.clearTimeout(timer.handle);
-    this.retryTimers = [];
-  }
-
-  /** Closes the current channel and opens a new one; never rejects (failures are logged). */
-  async reconnect(): Promise<void> {
-    // A direct call supersedes a pending retry, so at most one attempt is ever in flight.
-    this.cancelRetries();
-    const attempt = ++this.attempt;
-    log(`${this.tableId} RECONNECTING ${this.identity}`);
-    await this.tryClose();
-    log(`${this.tableId} CLOSED PREVIOUS CHANNEL ${this.channel ? 'open' : 'none'}`);
-    if (this.closed || attempt !== this.attempt) return;
-    let channel: Channel;
-    try {
-      channel = await this.createChannel();
-    } catch (error) {
-      this.failure = error instanceof Error ? error.message : String(error);
-      log(`${this.tableId} Unable to connect`, error);
-      this.notify();
-      return;
-    }
-    if (this.closed || attempt !== this.attempt) {
-      channel.close(1000);
-      return;
-    }
-    this.channel = channel;
-    this.failure = undefined;
-    // Callbacks of a channel this hub has since replaced do nothing.
-    const isCurrent = () => this.channel === channel;
-    this._subscription = channel.listen({
-      onMessage: (frame) => {
-        if (isCurrent()) this.onMessage(frame);
-      },
-      onError: (error) => {
-        if (isCurrent()) this.onError(error);
-      },
-      onDone: () => {
-        if (isCurrent()) this.onDone();
-      },
-    });
-    this._onConnect();
+  /** Closes the current socket and opens a new one; never rejects (failures are logged). */
+  reconnect(): Promise<void> {
+    return this.link.reconnect();
   }
 
   /** Asks the hub for the table's whole history again, on the current channel. */
@@ -233,32 +211,9 @@ export abstract class HubProvider<E = unknown> extends Observable {
     this._onConnect();
   }
 
-  async tryClose(): Promise<void> {
-    const channel = this.channel;
-    if (!channel) return;
-    const subscription = this._subscription;
-    // Dropped first, so nothing the old channel still says can reach this hub.
-    this.channel = undefined;
-    this._subscription = undefined;
-    try {
-      await subscription?.cancel();
-      log(`SUBSCRIPTION CANCELLED ${this.tableId}`);
-      channel.close(1000);
-    } catch (error) {
-      log('Unable to close properly', error);
-    }
-  }
-
   disconnect(): void {
     log(`Disconnecting ${this.tableId}`);
-    this.closed = true;
-    this.cancelRetries();
-    if (this.connected) {
-      this.connected = false;
-      this.disconnectedAt = this.now();
-      this.notify();
-    }
-    void this.tryClose();
+    this.link.stop();
   }
 
   override dispose(): void {
@@ -266,5 +221,25 @@ export abstract class HubProvider<E = unknown> extends Observable {
     log(`Hub ${this.tableId} disposed`);
     this.disconnect();
     super.dispose();
+  }
+}
+
+/** A hub whose events and link changes go to its owner, for a game that holds one. */
+export class HubConnection<E> extends HubProvider<E> {
+  constructor(
+    options: HubOptions,
+    codec: EventCodec<E>,
+    private readonly listener: HubListener<E>,
+  ) {
+    super(options, codec);
+  }
+
+  onEvent(event: E): void {
+    this.listener.onEvent(event);
+  }
+
+  protected override onLinkChange(): void {
+    super.onLinkChange();
+    this.listener.onLinkChange?.();
   }
 }

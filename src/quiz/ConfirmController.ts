@@ -17,6 +17,14 @@ export class ConfirmController extends Observable {
     this.notify();
   }
 
+  /** Takes down a question that can no longer be answered; nothing is sent. */
+  close(): void {
+    if (this.id === undefined) return;
+    this.id = undefined;
+    this.text = undefined;
+    this.notify();
+  }
+
   onOk(): void {
     this.answer(true);
   }

@@ -59,6 +59,12 @@ export class MCQQuizController extends Observable implements QuizController {
     this.notify();
   }
 
+  releaseChoice(): void {
+    if (this.selected === undefined) return;
+    this.selected = undefined;
+    this.notify();
+  }
+
   setCorrectOption(label: string): void {
     this.correct = label;
     this.notify();

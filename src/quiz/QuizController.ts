@@ -7,6 +7,8 @@ export interface QuizController extends Observable {
   setPlayable(playable: boolean): void;
   /** Marks the player's own answer (after a replay) without sending anything. */
   setSelectedOption(answer: string): void;
+  /** Forgets a choice the table never got, so the player can make it again. */
+  releaseChoice(): void;
   setCorrectOption(answer: string): void;
   /** Shows another player's answer. */
   setAnswer(userId: number, avatar: string, answer: string): void;

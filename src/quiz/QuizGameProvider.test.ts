@@ -4,7 +4,7 @@ import { nodeSocketFactory } from '../hub/nodeSocket';
 import { ScriptedHub, type HubConnection } from '../hub/testing/ScriptedHub';
 import { until } from '../hub/testing/until';
 import { decodeQuizEvent, encodeQuizEvent, type Question, type QuizEvent } from './QuizEvent';
-import { QuizGameProvider, type QuizGameOptions } from './QuizGameProvider';
+import { ANSWER_NOT_SENT, QuizGameProvider, type QuizGameOptions } from './QuizGameProvider';
 import type { TopupPrompt } from './TopupPrompt';
 
 const TOKEN = rememberSecret('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.Z2FtZS10ZXN0LXRva2Vu');
@@ -150,8 +150,11 @@ describe('QuizGameProvider questions', () => {
     game._mcqQuiz.onButtonPressed('B');
     game._mcqQuiz.onButtonPressed('C');
     expect(await sentUntilFence(game, conn)).toEqual([{ kind: 'ANSWER', answer: 'B' }]);
-    expect(game.players[1].answered).toBe(true);
     expect(game._mcqQuiz.playable).toBe(false);
+    // "DONE" waits for the table to say it has the answer.
+    expect(game.players[1].answered).toBe(false);
+    feed(game, seat(2, ME, { answered: true, answer: 'B' }));
+    expect(game.players[1].answered).toBe(true);
     feed(
       game,
       { kind: 'ANSWER', seat: 2, answer: 'A' },
@@ -167,6 +170,50 @@ describe('QuizGameProvider questions', () => {
       'CORRECT',
     ]);
     expect(game.timerEnd).toBe(0);
+  });
+
+  it('counts an answer as given only once the table has it, and opens the choice again after a lost link', async () => {
+    const { game, conn } = await connectedGame({
+      timers: { setTimeout: (run) => setTimeout(run, 0), clearTimeout },
+    });
+    const inTime = Math.floor(Date.now() / 1000) + 60;
+    conn.send('@');
+    await until(() => game.connected, 'the link');
+    feed(
+      game,
+      seat(2, ME),
+      { kind: 'QUESTION', question: MCQ },
+      { kind: 'START_TIMER', timerStart: 1, timerEnd: inTime },
+    );
+    game._mcqQuiz.onButtonPressed('B');
+    expect(await nextSent(conn)).toEqual({ kind: 'ANSWER', answer: 'B' });
+    expect([game._mcqQuiz.selected, game._mcqQuiz.playable, game.players[1].answered]).toEqual([
+      'B',
+      false,
+      false,
+    ]);
+
+    // The link goes before the table's word on the answer: nothing says it counted.
+    conn.drop();
+    await until(() => !game.connected, 'the loss');
+    expect([game._mcqQuiz.selected, game._mcqQuiz.playable, game.players[1].answered]).toEqual([
+      undefined,
+      true,
+      false,
+    ]);
+    // Tapped while no socket is up: not sent, still open, and the player is told why.
+    game._mcqQuiz.onButtonPressed('C');
+    expect([game._mcqQuiz.selected, game._mcqQuiz.playable]).toEqual([undefined, true]);
+    expect(game.alerts.messages).toContain(ANSWER_NOT_SENT);
+
+    const back = await server.nextConnection();
+    await back.resume();
+    back.send('@');
+    await until(() => game.connected, 'the link again');
+    game._mcqQuiz.onButtonPressed('A');
+    expect(await nextSent(back)).toEqual({ kind: 'ANSWER', answer: 'A' });
+    feed(game, seat(2, ME, { answered: true, answer: 'A' }));
+    expect([game._mcqQuiz.selected, game.players[1].answered]).toEqual(['A', true]);
   });
 
   it('lets a player without a seat choose locally but sends nothing', async () => {
@@ -305,6 +352,39 @@ describe('QuizGameProvider table requests', () => {
     expect(await sentUntilFence(game, conn)).toEqual([{ kind: 'CONFIRM_OK' }, { kind: 'CONFIRM_CANCEL' }]);
     expect(game.confirm.id).toBeUndefined();
   });
+
+  it.each([
+    [
+      'the own seat is given up',
+      [seat(2, ME), { kind: 'CONFIRM' }, { kind: 'LEAVE_SEAT', seat: 2 }],
+      undefined,
+    ],
+    [
+      'a new question starts',
+      [seat(2, ME), { kind: 'CONFIRM' }, { kind: 'QUESTION', question: MCQ }],
+      undefined,
+    ],
+    [
+      'the timer starts',
+      [seat(2, ME), { kind: 'CONFIRM' }, { kind: 'START_TIMER', timerStart: 1, timerEnd: 2 }],
+      undefined,
+    ],
+    [
+      'another seat is given up',
+      [seat(2, ME), { kind: 'CONFIRM' }, { kind: 'LEAVE_SEAT', seat: 3 }],
+      'wager',
+    ],
+  ] as [string, QuizEvent[], string | undefined][])(
+    'takes the next-game question down when %s',
+    async (_when, events, open) => {
+      const { game, conn } = await connectedGame();
+      feed(game, ...events);
+      expect(game.confirm.id).toBe(open);
+      // A closed prompt answers nothing.
+      game.confirm.onOk();
+      expect(await sentUntilFence(game, conn)).toEqual(open ? [{ kind: 'CONFIRM_OK' }] : []);
+    },
+  );
 
   it('queues notices, an empty one for an ALERT without text', async () => {
     const { game } = await connectedGame();

@@ -4,7 +4,7 @@
  * player's moves. It never scores an answer itself.
  */
 import { log } from '../core/log';
-import type { EventCodec, HubOptions } from '../hub/HubProvider';
+import { HubConnection, type EventCodec, type HubOptions, type HubPhase } from '../hub/HubProvider';
 import { TableGameProvider } from '../hub/TableGameProvider';
 import { AlertController } from './AlertController';
 import { ConfirmController } from './ConfirmController';
@@ -21,6 +21,18 @@ export const MENU_TAKE_SEAT = 'Take Seat';
 export const MENU_LEAVE_SEAT = 'Leave Seat';
 export const MENU_DEPOSIT = 'Deposit';
 export const MENU_RELOAD = 'Reload';
+
+export const TAKE_A_SEAT = 'Take a free seat to play: tap SIT HERE.';
+export const WAITING_FOR_GAME = 'Waiting for the next game to start.';
+export const TABLE_FULL = 'All seats are taken: watch this game, or wait for a seat to free up.';
+export const RECONNECTING = 'Connection lost. Reconnecting to the table…';
+export const UNREACHABLE = 'This table cannot be reached. Go back to the lobby and open it again.';
+
+/** What the middle of the table holds when no question is on show. */
+export type TableWait = 'game' | 'takeSeat' | 'waiting' | 'full' | 'watching';
+
+export const ANSWER_NOT_SENT =
+  'Your answer was not sent: the table is reconnecting. Answer again once it is back.';
 
 export interface QuizGameOptions extends HubOptions {
   myUserId: number;
@@ -47,6 +59,7 @@ function need<T>(event: QuizEvent, value: T | undefined, what: string): T {
 }
 
 export class QuizGameProvider extends TableGameProvider<QuizEvent> {
+  readonly tableId: string;
   readonly myUserId: number;
   allowTopup = false;
   allowTakeSeat = false;
@@ -64,13 +77,21 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
   prize: string | undefined;
   pointsPriority = 0;
   askingDeposit = false;
+  /** Sent, but the table has not yet said it has it; a lost link before it does voids it. */
+  private pendingAnswer: string | undefined;
 
   private readonly preloadImage: (url: string) => Promise<void>;
   private readonly topup: TopupPrompt;
   private readonly reportError: (error: unknown, where: string) => void;
+  private readonly hub: HubConnection<QuizEvent>;
 
   constructor(options: QuizGameOptions) {
-    super(options, quizEventCodec);
+    super();
+    this.tableId = options.tableId;
+    this.hub = new HubConnection(options, quizEventCodec, {
+      onEvent: (event) => this.onEvent(event),
+      onLinkChange: () => this.onLinkChange(),
+    });
     this.players = Array.from({ length: SEAT_COUNT }, (_, i) => new QuizPlayer(i + 1));
     this.myUserId = options.myUserId;
     this.preloadImage = options.preloadImage;
@@ -79,7 +100,40 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     this.confirm.onAnswer = (id, yes) => this.onConfirm(id, yes);
     this._mcqQuiz = new MCQQuizController((answer) => this.onOptionClicked(answer));
     this._tapQuiz = new TapOnImageQuizController((answer) => this.onOptionClicked(answer));
-    void this.reconnect();
+    void this.hub.reconnect();
+  }
+
+  /** True from the first frame on the hub's current socket until that socket ends. */
+  get connected(): boolean {
+    return this.hub.connected;
+  }
+
+  get phase(): HubPhase {
+    return this.hub.phase;
+  }
+
+  /** The last checkpoint seen and the events since: where a new socket resumes. */
+  get checkpoint(): number {
+    return this.hub.checkpoint;
+  }
+
+  get eventsSinceCheckpoint(): number {
+    return this.hub.eventsSinceCheckpoint;
+  }
+
+  /** When the table's link was last lost; none while it never was. */
+  get disconnectedAt(): Date | undefined {
+    return this.hub.disconnectedAt;
+  }
+
+  /** One frame from the table, as its hub hands it on; events reach `onEvent`. */
+  onMessage(frame: string): void {
+    this.hub.onMessage(frame);
+  }
+
+  /** True only when the event was handed to an open socket. */
+  send(event: QuizEvent, queue = true): boolean {
+    return this.hub.send(event, queue);
   }
 
   /** The player on `seat` (1 to 4); anything else rejects the event. */
@@ -90,9 +144,23 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     return player;
   }
 
+  /** Every kind is handled here once; the table-level requests come first. */
   onEvent(event: QuizEvent): void {
-    this.onCommonEvents(event);
     switch (event.kind) {
+      case 'REQUEST_TOPUP':
+        void this.askDeposit(event.minCoins ?? 0, event.maxCoins ?? 0);
+        return;
+      case 'CONFIRM':
+        this.askConfirm();
+        return;
+      case 'CONFIGURE':
+        this.allowTopup = event.allowTopup ?? false;
+        this.allowTakeSeat = event.allowTakeSeat ?? false;
+        this.onConfigure(event);
+        return;
+      case 'ALERT':
+        this.alerts.show(event.alert ?? '');
+        return;
       case 'ASSETS':
         void this.precacheImages(need(event, event.images, '"images"'));
         return;
@@ -101,9 +169,12 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
         const player = this.playerAt(event);
         player.playing = event.kind === 'PLAYING';
         player.notify();
+        // Whether a game is on decides what an empty question area says.
+        this.notify();
         return;
       }
       case 'START_TIMER': {
+        this.confirm.close();
         const start = need(event, event.timerStart, '"timer_start"');
         const end = need(event, event.timerEnd, '"timer_end"');
         this.timerStart = start;
@@ -119,6 +190,8 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
         this.notify();
         return;
       case 'QUESTION': {
+        this.confirm.close();
+        this.pendingAnswer = undefined;
         this.question = event.question;
         this.notify();
         const question = need(event, event.question, '"question"');
@@ -162,7 +235,11 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
       case 'LEAVE_SEAT': {
         const player = this.playerAt(event);
         player.reset();
-        if (event.seat === this.mySeat) this.mySeat = undefined;
+        if (event.seat === this.mySeat) {
+          this.mySeat = undefined;
+          // Whether to play on at a seat that is no longer the player's cannot be answered.
+          this.confirm.close();
+        }
         this.notify();
         return;
       }
@@ -172,40 +249,15 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
         player.notify();
         return;
       }
+      // The client's own requests, and what only other parts (the lobby's balance) follow.
       case 'READY':
-      case 'REQUEST_TOPUP':
       case 'TOPUP':
-      case 'CONFIRM':
-      case 'CONFIGURE':
       case 'UPDATE_COINS':
       case 'TOPUP_CANCEL':
-      case 'ALERT':
       case 'SITTING_OUT':
       case 'I_AM_BACK':
       case 'CONFIRM_OK':
       case 'CONFIRM_CANCEL':
-        return;
-    }
-  }
-
-  /** The table-level requests, shared by every kind of table game. */
-  onCommonEvents(event: QuizEvent): void {
-    switch (event.kind) {
-      case 'REQUEST_TOPUP':
-        void this.askDeposit(event.minCoins ?? 0, event.maxCoins ?? 0);
-        return;
-      case 'CONFIRM':
-        this.askConfirm();
-        return;
-      case 'CONFIGURE':
-        this.allowTopup = event.allowTopup ?? false;
-        this.allowTakeSeat = event.allowTakeSeat ?? false;
-        this.onConfigure(event);
-        return;
-      case 'ALERT':
-        this.alerts.show(event.alert ?? '');
-        return;
-      default:
         return;
     }
   }
@@ -258,9 +310,12 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     player.score = event.score;
     player.notify();
     if (mine && event.answer !== undefined) {
-      // The player's own answer, replayed: shown as the selection, nothing is sent.
-      if (this.quiz) this.quiz.setSelectedOption(event.answer);
-      else log('Own answer without a current question ignored', this.tableId);
+      // The player's own answer as the table holds it: shown as the selection, nothing is sent.
+      this.pendingAnswer = undefined;
+      if (this.quiz) {
+        this.quiz.setSelectedOption(event.answer);
+        this.quiz.setPlayable(false);
+      } else log('Own answer without a current question ignored', this.tableId);
     }
     this.notify();
   }
@@ -279,6 +334,14 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     );
     if (this.disposed) return;
     this.send({ kind: 'READY' });
+  }
+
+  /** Why no question is on show: a game between questions, or a table waiting for players. */
+  tableWait(): TableWait {
+    if (this.players.some((p) => p.playing)) return 'game';
+    if (this.mySeat !== undefined) return 'waiting';
+    if (!this.allowTakeSeat) return 'watching';
+    return this.players.some((p) => !p.seated) ? 'takeSeat' : 'full';
   }
 
   /** Seat numbers in screen order: the player's own seat first, then round the table. */
@@ -318,7 +381,7 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
         return;
       case MENU_RELOAD:
         // Local state is not cleared: the replayed events overwrite it.
-        this.reload();
+        this.hub.reload();
         return;
       default:
         return;
@@ -361,14 +424,31 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     }
   }
 
-  /** The player's answer from either question controller. */
+  /**
+   * The player's answer from either question controller. The seat says "DONE" only once the
+   * table has it (its own TAKE_SEAT with the answer): a frame can leave into a link that has
+   * died without a word, and a player must not be told an answer counts that never arrived.
+   */
   onOptionClicked(answer: string): void {
     if (this.mySeat === undefined) return;
-    const me = this.players[this.mySeat - 1];
-    me.answered = true;
-    me.notify();
-    this.send({ kind: 'ANSWER', answer });
+    // Never queued for a socket still opening: what the player sees must be what was sent.
+    if (!this.send({ kind: 'ANSWER', answer }, false)) {
+      this.quiz?.releaseChoice();
+      this.alerts.show(ANSWER_NOT_SENT);
+      return;
+    }
+    this.pendingAnswer = answer;
     this.quiz?.setPlayable(false);
+  }
+
+  /** A link lost before the table took the answer: the choice opens again while time is left. */
+  private onLinkChange(): void {
+    if (!this.connected && this.pendingAnswer !== undefined) {
+      this.pendingAnswer = undefined;
+      this.quiz?.releaseChoice();
+      this.quiz?.setPlayable(this.timerEnd * 1000 > Date.now());
+    }
+    this.notify();
   }
 
   override dispose(): void {
@@ -378,6 +458,7 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     this.alerts.dispose();
     this.confirm.dispose();
     for (const player of this.players) player.dispose();
+    this.hub.dispose();
     super.dispose();
   }
 }

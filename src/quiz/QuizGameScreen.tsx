@@ -7,7 +7,15 @@ import { useFramedSelect } from './framedSelect';
 import { AlertWidget } from './AlertWidget';
 import { ConfirmWidget } from './ConfirmWidget';
 import { MCQQuizWidget } from './MCQQuizWidget';
-import type { QuizGameProvider } from './QuizGameProvider';
+import {
+  RECONNECTING,
+  TABLE_FULL,
+  TAKE_A_SEAT,
+  UNREACHABLE,
+  WAITING_FOR_GAME,
+  type QuizGameProvider,
+  type TableWait,
+} from './QuizGameProvider';
 import { QuizPlayerWidget } from './QuizPlayerWidget';
 import { easeInCubic, QuizTimer } from './QuizTimer';
 import { TapOnImageQuizWidget } from './TapOnImageQuizWidget';
@@ -73,6 +81,7 @@ export function QuizGameScreen({ game, topPadding }: QuizGameScreenProps) {
             pointerEvents: 'none',
           }}
         >
+          <LinkNotice game={game} />
           {/* One centred column: a notice sits above the prompt, never over it. */}
           <ScreenErrorBoundary where="quiz notices" message="Notices unavailable.">
             <AlertWidget controller={game.alerts} />
@@ -132,21 +141,77 @@ function QuestionLayer({ game }: { game: QuizGameProvider }) {
   );
 }
 
+const WAIT_TEXTS: Record<TableWait, string | undefined> = {
+  game: undefined,
+  takeSeat: TAKE_A_SEAT,
+  waiting: WAITING_FOR_GAME,
+  full: TABLE_FULL,
+  watching: undefined,
+};
+
 function QuestionArea({ game }: { game: QuizGameProvider }) {
-  const kind = useFramedSelect(game, (g) => g.question?.kind);
+  const [kind, wait] = useFramedSelect(game, (g) => [g.question?.kind, g.tableWait()] as const, shallowEqual);
   if (kind === 'MULTIPLE_CHOICE') return <MCQQuizWidget controller={game._mcqQuiz} />;
   if (kind === 'TAP_ON_IMAGE') return <TapOnImageQuizWidget controller={game._tapQuiz} />;
+  // A spinner only where something is on its way: the next question of a running game, or the
+  // table's players on a first visit. A table waiting for players says so instead.
+  const text = WAIT_TEXTS[wait];
   return (
     <div
       style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
         alignItems: 'center',
         justifyContent: 'center',
+        padding: '0 24px',
       }}
     >
-      <CircularProgress />
+      {(wait === 'game' || wait === 'waiting' || wait === 'watching') && <CircularProgress />}
+      {text !== undefined && (
+        <div
+          data-testid="table-wait"
+          style={{ color: alpha('#fff', 0.85), fontSize: 16, textAlign: 'center' }}
+        >
+          {text}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Says so while the table's link is down: a frozen screen would look like a game that stopped. */
+function LinkNotice({ game }: { game: QuizGameProvider }) {
+  const [phase, everUp] = useFramedSelect(
+    game,
+    (g) => [g.phase, g.disconnectedAt !== undefined] as const,
+    shallowEqual,
+  );
+  const text =
+    phase === 'failed'
+      ? UNREACHABLE
+      : everUp && (phase === 'retrying' || phase === 'connecting')
+        ? RECONNECTING
+        : undefined;
+  if (text === undefined) return null;
+  return (
+    <div
+      data-testid="link-notice"
+      aria-live="polite"
+      style={{
+        alignSelf: 'center',
+        maxWidth: '90%',
+        padding: '6px 12px',
+        borderRadius: 4,
+        background: alpha('#b71c1c', 0.9),
+        color: '#fff',
+        fontSize: 14,
+        textAlign: 'center',
+      }}
+    >
+      {text}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { amber, green, yellow } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
+import { useLayoutEffect, useRef } from 'react';
 import { OrvaneAvatar } from '../avatars/OrvaneAvatar';
 import { shallowEqual } from '../ui/observe';
 import { useFramedSelect } from './framedSelect';
@@ -137,22 +138,47 @@ function DoneTag({ player, playing }: { player: QuizPlayer; playing: boolean }) 
   );
 }
 
+const NAME_LARGEST = 12.8;
+const NAME_SMALLEST = 8;
+
+/**
+ * The name shrinks until it fits the tile's width on one line, and only a name still too long
+ * at the smallest size takes a second line: a cut name ("Aarav (…") tells the table nothing.
+ */
 function PlayerName({ player, colour }: { player: QuizPlayer; colour: string }) {
   const username = useFramedSelect(player, (p) => p.username);
+  const ref = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    element.style.whiteSpace = 'nowrap';
+    let size = NAME_LARGEST;
+    element.style.fontSize = `${size}px`;
+    while (size > NAME_SMALLEST && element.scrollWidth > element.clientWidth) {
+      size = Math.max(NAME_SMALLEST, size - 0.8);
+      element.style.fontSize = `${size}px`;
+    }
+    if (element.scrollWidth > element.clientWidth) element.style.whiteSpace = 'normal';
+  }, [username]);
   return (
     <span
+      ref={ref}
+      data-testid="seat-name"
       style={{
         position: 'absolute',
         left: 2,
         right: 2,
         bottom: 10.8,
-        fontSize: 12.8,
+        fontSize: NAME_LARGEST,
         lineHeight: 1.1,
         color: colour,
         textAlign: 'center',
         whiteSpace: 'nowrap',
+        overflowWrap: 'anywhere',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 2,
         overflow: 'hidden',
-        textOverflow: 'ellipsis',
       }}
     >
       {username ?? ''}

@@ -43,6 +43,9 @@ export class TapOnImageQuizController extends Observable implements QuizControll
     this.notify();
   }
 
+  /** The point stays where the player put it, ready to be submitted again. */
+  releaseChoice(): void {}
+
   setCorrectOption(answer: string): void {
     this.photo.addAnnotation({ id: CORRECT_MARKER, rect: parseRectAnswer(answer), color: AMBER_800 });
   }

@@ -9,7 +9,7 @@ import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore'
 import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from './AudioEvent';
 import type { AudioMode } from './AudioMode';
 import type { TalkAudioOutput } from './TalkAudioOutput';
-import { TalkProvider } from './TalkProvider';
+import { TalkProvider, type TalkDeps } from './TalkProvider';
 import type {
   TalkIceCandidate,
   TalkPeerConfig,
@@ -80,6 +80,8 @@ class FakeRtc implements TalkRtc {
   readonly streams: FakeStream[] = [];
   readonly constraints: MediaStreamConstraints[] = [];
   refuse = false;
+  /** While set, each microphone request waits until the test lets it through. */
+  hold: (() => void)[] | undefined;
 
   createPeerConnection(config: TalkPeerConfig): FakePeerConnection {
     const connection = new FakePeerConnection(config);
@@ -88,6 +90,8 @@ class FakeRtc implements TalkRtc {
   }
   async getUserMedia(constraints: MediaStreamConstraints): Promise<TalkStream> {
     this.constraints.push(constraints);
+    const held = this.hold;
+    if (held) await new Promise<void>((resolve) => held.push(resolve));
     if (this.refuse) throw new Error('NotAllowedError');
     const stream = new FakeStream(`mic${this.streams.length}`);
     this.streams.push(stream);
@@ -144,6 +148,7 @@ const providers: TalkProvider[] = [];
 
 async function connected(
   extra: Record<string, string> = {},
+  deps: Partial<TalkDeps> = {},
 ): Promise<{ talk: TalkProvider; conn: HubConnection; prefs: MemoryPreferenceStore }> {
   const prefs = new MemoryPreferenceStore(extra);
   const storage = new DeviceStorage(prefs, new MemoryPreferenceStore({ [JWT_KEY]: TOKEN }));
@@ -158,6 +163,7 @@ async function connected(
     output,
     timers,
     reportError: (error) => reported.push(error),
+    ...deps,
   });
   providers.push(talk);
   const conn = await server.nextConnection();
@@ -225,13 +231,45 @@ describe('TalkProvider signalling', () => {
     const { talk, conn } = await connected();
     conn.close();
     await until(() => timers.pending.size === 1, 'retry timer');
-    talk.onDone();
+    await settle();
     expect(timers.pending.size).toBe(1);
     talk.disconnect();
     expect(timers.pending.size).toBe(0);
-    talk.onDone();
-    expect(timers.pending.size).toBe(0);
     expect(talk.phase).toBe('closed');
+  });
+
+  it('asks a new socket for the room it was in, and for none once it left', async () => {
+    const { talk, conn } = await connected();
+    talk.joinRoom(5);
+    await until(() => conn.received.length === 2, 'the join');
+    // The server's keep-alive greeting is a sign of life and nothing else.
+    conn.send(encodeAudioFrame({ kind: 'INIT' }));
+    await until(() => talk.phase === 'open', 'the greeting');
+    conn.close();
+    await until(() => timers.pending.size === 1, 'retry timer');
+    timers.fire();
+    const again = await server.nextConnection();
+    expect(await nextEvent(again)).toEqual({ kind: 'INIT' });
+    expect(await nextEvent(again)).toEqual({ kind: 'JOIN_ROOM', roomId: 5 });
+    talk.leaveRoom();
+    expect(await nextEvent(again)).toEqual({ kind: 'LEFT_ROOM' });
+    again.close();
+    await until(() => timers.pending.size === 1, 'retry timer');
+    timers.fire();
+    const third = await server.nextConnection();
+    await until(() => third.received.length === 1, 'the greeting');
+    await settle();
+    expect(sent(third)).toEqual(['INIT']);
+    expect(reported).toEqual([]);
+  });
+
+  it('gives up a socket that stays silent past the limit, though the server keeps it open', async () => {
+    const { talk, conn } = await connected({}, { silenceLimitMs: 150 });
+    conn.send(encodeAudioFrame({ kind: 'INIT' }));
+    await until(() => talk.phase === 'open', 'the greeting');
+    expect(await conn.closed).toBe(4000);
+    expect(talk.phase).toBe('retrying');
+    expect(timers.delays).toEqual([2000]);
   });
 
   it('reports a frame that does not decode and goes on', async () => {
@@ -486,6 +524,31 @@ describe('TalkProvider media', () => {
     expect(sent(conn)).toEqual(['INIT', 'OFFER', 'OFFER']);
   });
 
+  it('keeps one microphone and only the newest connection when two requests capture out of order', async () => {
+    const { talk, conn } = await connected();
+    await nextEvent(conn);
+    const held: (() => void)[] = [];
+    rtc.hold = held;
+    conn.send(encodeAudioFrame({ kind: 'REQUEST_OFFER' }));
+    conn.send(encodeAudioFrame({ kind: 'REQUEST_OFFER' }));
+    await until(() => held.length === 2, 'both captures asked for');
+    // The second capture is granted first, the first one after it.
+    held[1]();
+    expect(await nextEvent(conn)).toEqual({ kind: 'OFFER', sdp: 'v=0 offer' });
+    held[0]();
+    expect(await nextEvent(conn)).toEqual({ kind: 'OFFER', sdp: 'v=0 offer' });
+    const [older, newest] = rtc.connections;
+    expect([older.closed, newest.closed, rtc.connections.length]).toEqual([true, false, 2]);
+    // One microphone: the later grant is stopped, the one in use keeps going.
+    expect(rtc.streams.map((m) => m.tracks[0].stopped)).toEqual([false, true]);
+    expect(talk.localStream).toBe(rtc.streams[0]);
+    older.onicecandidate?.({ candidate: { candidate: 'candidate:old', sdpMid: '0', sdpMLineIndex: 0 } });
+    conn.send(encodeAudioFrame({ kind: 'ANSWER', sdp: 'v=0 answer' }));
+    await until(() => newest.remote.length === 1, 'the answer on the newest connection');
+    expect(older.remote).toEqual([]);
+    expect(sent(conn)).toEqual(['INIT', 'OFFER', 'OFFER']);
+  });
+
   it('keeps the microphone track muted through capture and the answer', async () => {
     const { talk, conn } = await connected();
     await nextEvent(conn);
@@ -556,7 +619,7 @@ describe('TalkProvider media', () => {
     await conn.closed;
     await settle();
     expect(timers.pending.size).toBe(0);
-    expect(talk.channel).toBeUndefined();
+    expect(talk.phase).toBe('closed');
   });
 });
 

@@ -5,27 +5,20 @@
  * microphone test change only when the server reports them; requests change nothing locally.
  */
 import { Observable } from '../core/Observable';
-import { log, REDACTED } from '../core/log';
-import { AUDIO_MODE_KEY, JWT_KEY, type DeviceStorage } from '../api/DeviceStorage';
-import { getChannel, type Channel, type Subscription } from '../hub/getChannel';
-import type { SocketFactory } from '../hub/socket';
-import { systemTimers, type TimerHandle, type Timers } from '../hub/Timers';
-import { AudioEventType, decodeAudioFrame, encodeAudioFrame, type AudioEvent } from './AudioEvent';
+import { log } from '../core/log';
+import { AUDIO_MODE_KEY, type DeviceStorage } from '../api/DeviceStorage';
+import type { SocketFactory } from '../net/socket';
+import type { Timers } from '../net/Timers';
+import { AudioEventType, type AudioEvent } from './AudioEvent';
 import { audioModeFromStored, type AudioMode } from './AudioMode';
 import type { TalkAudioOutput } from './TalkAudioOutput';
+import { TalkPeer } from './TalkPeer';
+import { TalkSignalling, type SignallingPhase } from './TalkSignalling';
 import { TalkUser } from './TalkUser';
-import {
-  MICROPHONE_CONSTRAINTS,
-  stopStream,
-  type TalkIceServer,
-  type TalkPeerConfig,
-  type TalkPeerConnection,
-  type TalkRtc,
-  type TalkStream,
-} from './rtc';
+import type { TalkPeerConfig, TalkPeerConnection, TalkRtc, TalkStream } from './rtc';
 
-export const FIRST_RETRY_SECONDS = 2;
-export const MAX_RETRY_SECONDS = 30;
+export { FIRST_RETRY_SECONDS, MAX_RETRY_SECONDS } from '../net/ReconnectingChannel';
+export type { SignallingPhase } from './TalkSignalling';
 
 export interface TalkDeps {
   userId: number;
@@ -38,15 +31,13 @@ export interface TalkDeps {
   socketFactory: SocketFactory;
   rtc: TalkRtc;
   output: TalkAudioOutput;
+  /** Runs the waits between attempts. */
   timers?: Timers;
+  /** Runs the silence and handshake limits; the system's timers unless given. */
+  watchTimers?: Timers;
+  silenceLimitMs?: number;
   /** Where failures inside event handling go; the debug log unless given. */
   reportError?: (error: unknown) => void;
-}
-
-export type SignallingPhase = 'closed' | 'connecting' | 'open' | 'retrying';
-
-interface RetryTimer {
-  handle: TimerHandle;
 }
 
 function requireUserId(event: AudioEvent): number {
@@ -56,15 +47,8 @@ function requireUserId(event: AudioEvent): number {
   return event.userId;
 }
 
+/** The room and its people as the server reports them; signalling and media are parts it holds. */
 export class TalkProvider extends Observable {
-  peerConnection: TalkPeerConnection | undefined;
-  channel: Channel | undefined;
-  subscription: Subscription | undefined;
-  localStream: TalkStream | undefined;
-  remoteStream: TalkStream | undefined;
-  retryTimer: RetryTimer | undefined;
-  retryDelay = FIRST_RETRY_SECONDS;
-  closed = true;
   readonly userId: number;
   roomId: number | undefined;
   private mutedValue = false;
@@ -73,32 +57,42 @@ export class TalkProvider extends Observable {
   readonly users: TalkUser[] = [];
   readonly talkUrl: string;
   audioMode: AudioMode = 'BLUETOOTH';
-  /** True once a frame has arrived on the current channel. */
-  private heard = false;
 
   private readonly _storage: DeviceStorage;
-  private readonly stunUrl: string;
-  private readonly socketFactory: SocketFactory;
-  private readonly rtc: TalkRtc;
   private readonly output: TalkAudioOutput;
-  private readonly timers: Timers;
-  private readonly reportError: (error: unknown) => void;
-  /** Bumped by every `reconnect`, so an older attempt that resumes late opens nothing. */
-  private attempt = 0;
+  readonly reportError: (error: unknown) => void;
+  private readonly signalling: TalkSignalling;
+  private readonly peer: TalkPeer;
 
   constructor(deps: TalkDeps) {
     super();
     this.userId = deps.userId;
     this.talkUrl = deps.talkUrl;
     this._storage = deps.storage;
-    this.stunUrl = deps.stunUrl;
-    this.socketFactory = deps.socketFactory;
-    this.rtc = deps.rtc;
     this.output = deps.output;
-    this.timers = deps.timers ?? systemTimers;
     this.reportError = deps.reportError ?? ((error) => log('TalkProvider error', error));
+    this.peer = new TalkPeer(this, deps.rtc, deps.output, deps.stunUrl);
+    this.signalling = new TalkSignalling(deps, {
+      onEvent: (event) => {
+        this.onAudioEvent(event).catch((error: unknown) => this.reportError(error));
+      },
+      onBadFrame: (error) => this.reportError(error),
+      onChange: () => this.notify(),
+    });
     this.configure().catch((error: unknown) => log('Unable to configure audio', error));
     this.connect();
+  }
+
+  get peerConnection(): TalkPeerConnection | undefined {
+    return this.peer.connection;
+  }
+
+  get localStream(): TalkStream | undefined {
+    return this.peer.localStream;
+  }
+
+  get remoteStream(): TalkStream | undefined {
+    return this.peer.remoteStream;
   }
 
   get muted(): boolean {
@@ -108,15 +102,16 @@ export class TalkProvider extends Observable {
   set muted(value: boolean) {
     log('TALK Setting muted', value);
     this.mutedValue = value;
-    const first = this.localStream?.getTracks()[0];
-    if (first) first.enabled = !value;
+    this.peer.setMuted(value);
     this.notify();
   }
 
   get phase(): SignallingPhase {
-    if (this.closed) return 'closed';
-    if (this.retryTimer) return 'retrying';
-    return this.heard ? 'open' : 'connecting';
+    return this.signalling.phase;
+  }
+
+  get closed(): boolean {
+    return this.signalling.phase === 'closed';
   }
 
   async configure(): Promise<void> {
@@ -126,115 +121,22 @@ export class TalkProvider extends Observable {
   }
 
   connect(): void {
-    if (!this.closed || this.disposed) return;
-    this.closed = false;
-    this.cancelRetry();
-    this.reconnect().catch((error: unknown) => log('Talk reconnect failed', error));
-  }
-
-  async reconnect(): Promise<void> {
-    log(`Reconnecting retry=${this.retryTimer === undefined} duration=${this.retryDelay}`);
-    const attempt = ++this.attempt;
-    await this._storage.ready();
-    this.retryTimer = undefined;
-    await this.tryClose();
-    if (this.closed || attempt !== this.attempt) return;
-    const token = this._storage.get(JWT_KEY) ?? '';
-    log(`Opening ${this.talkUrl}/ws/audio?__jwt=${REDACTED}`);
-    const channel = getChannel(
-      `${this.talkUrl}/ws/audio?__jwt=${encodeURIComponent(token)}`,
-      this.socketFactory,
-    );
-    this.channel = channel;
-    this.heard = false;
-    // A channel this state has replaced keeps its socket until closed; its late frames do nothing.
-    const current = () => this.channel === channel;
-    this.subscription = channel.listen({
-      onMessage: (frame) => {
-        if (current()) this.onMessage(frame);
-      },
-      onError: (error) => {
-        if (current()) this.onError(error);
-      },
-      onDone: () => {
-        if (current()) this.onDone();
-      },
-    });
-    this.send({ kind: 'INIT' });
-    this.notify();
+    if (this.disposed) return;
+    this.signalling.start();
   }
 
   send(event: AudioEvent): void {
-    if (!this.channel) {
-      log('Sending AudioEvent when channel is null');
-      return;
-    }
-    const frame = encodeAudioFrame(event);
-    log(`TalkProvider Sent ${frame}`);
-    this.channel.add(frame);
+    this.signalling.send(event);
   }
 
+  /** One frame from the server, as the socket hands it on. */
   onMessage(frame: string): void {
-    this.retryDelay = FIRST_RETRY_SECONDS;
-    if (!this.heard) {
-      this.heard = true;
-      this.notify();
-    }
-    log(`TalkProvider Received ${frame}`);
-    const decoded = decodeAudioFrame(frame);
-    if (!decoded.ok) {
-      this.reportError(decoded.error);
-      return;
-    }
-    this.onAudioEvent(decoded.value).catch((error: unknown) => this.reportError(error));
-  }
-
-  onError(error: Error): void {
-    log('TalkProvider channel error', error);
-  }
-
-  onDone(): void {
-    log('On Done');
-    this.channel = undefined;
-    this.subscription = undefined;
-    this.heard = false;
-    if (this.closed) return;
-    log(`Retrying ${this.retryTimer === undefined ? 'no timer' : 'timer pending'}`);
-    if (this.retryTimer) return;
-    const timer: RetryTimer = {
-      handle: this.timers.setTimeout(() => {
-        if (this.retryTimer !== timer) return;
-        this.reconnect().catch((error: unknown) => log('Talk reconnect failed', error));
-      }, this.retryDelay * 1000),
-    };
-    this.retryTimer = timer;
-    this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_SECONDS);
-    this.notify();
-  }
-
-  async tryClose(): Promise<void> {
-    const channel = this.channel;
-    if (!channel) return;
-    try {
-      const subscription = this.subscription;
-      this.channel = undefined;
-      this.subscription = undefined;
-      await subscription?.cancel();
-      channel.close();
-      log('Closed Talk Provider');
-    } catch (error) {
-      log('Unable to close properly', error);
-    }
+    this.signalling.onFrame(frame);
   }
 
   disconnect(): void {
-    this.closed = true;
-    this.attempt++;
-    this.cancelRetry();
     this.users.length = 0;
-    this.heard = false;
-    this.tryClose().catch((error: unknown) => log('Unable to close properly', error));
-    this.notify();
+    this.signalling.stop();
   }
 
   getUser(userId: number): TalkUser {
@@ -248,11 +150,11 @@ export class TalkProvider extends Observable {
 
   joinRoom(roomId: number): void {
     log(`Audio Join Room ${roomId}`);
-    this.send({ kind: 'JOIN_ROOM', roomId });
+    this.signalling.joinRoom(roomId);
   }
 
   leaveRoom(): void {
-    this.send({ kind: 'LEFT_ROOM' });
+    this.signalling.leaveRoom();
   }
 
   muteMic(): void {
@@ -294,6 +196,9 @@ export class TalkProvider extends Observable {
   async onAudioEvent(event: AudioEvent): Promise<void> {
     if (this.disposed) return;
     switch (event.kind) {
+      case 'INIT':
+        // The server's keep-alive while nothing else is said: a sign of life, nothing to do.
+        return;
       case 'RESET':
         this.audioDisabled = false;
         this.roomId = undefined;
@@ -346,21 +251,17 @@ export class TalkProvider extends Observable {
         this.testing = event.kind === 'STARTED_TESTING';
         break;
       case 'REQUEST_OFFER':
-        await this.makeOffer(event);
+        await this.peer.offer(event);
         return;
       case 'ANSWER': {
-        const connection = this.peerConnection;
-        if (!connection) return;
-        connection
-          .setRemoteDescription({ type: 'answer', sdp: event.sdp ?? '' })
-          .catch((error: unknown) => this.reportError(error));
+        if (!this.peer.answer(event.sdp ?? '')) return;
         // Re-applied so the new connection's microphone track follows the current mute.
         const muted = this.muted;
         this.muted = muted;
         break;
       }
       case 'DESTROY_CONNECTION':
-        this.releaseMedia();
+        this.peer.release();
         this.notify();
         this.getUser(this.userId).notify();
         log('audio connection destroyed');
@@ -372,115 +273,19 @@ export class TalkProvider extends Observable {
     this.notify();
   }
 
-  /** The server asked for an offer: microphone once, then a fresh connection and its offer. */
-  private async makeOffer(request: AudioEvent): Promise<void> {
-    if (this.audioDisabled) {
-      log('AUDIO IS DISABLED. IGNORING OFFER REQUEST');
-      return;
-    }
-    log('TALK OFFER REQUESTED');
-    if (!this.localStream) {
-      log('FOUND NULL LOCAL STREAM');
-      let stream: TalkStream;
-      try {
-        stream = await this.rtc.getUserMedia(MICROPHONE_CONSTRAINTS);
-      } catch (error) {
-        log('Error getting localstream', error);
-        return;
-      }
-      if (this.disposed) {
-        stopStream(stream);
-        return;
-      }
-      // Two overlapping requests may both have asked; keep one microphone.
-      if (this.localStream) stopStream(stream);
-      else this.localStream = stream;
-      for (const track of this.localStream.getTracks()) track.enabled = !this.muted;
-      await this.reConfigureAudio();
-      this.notify();
-    }
-    const previous = this.peerConnection;
-    if (previous) {
-      this.peerConnection = undefined;
-      previous.close();
-    }
-    const localStream = this.localStream;
-    if (!localStream || this.disposed) {
-      log('Could not get local stream. Aborting.');
-      return;
-    }
-    log(`STUN ${request.stunUsername ?? 'NA'}`);
-    const connection = this.rtc.createPeerConnection(this.peerConfig(request));
-    this.peerConnection = connection;
-    for (const track of localStream.getTracks()) connection.addTrack(track, localStream);
-    const current = () => this.peerConnection === connection;
-    connection.onicecandidate = ({ candidate }) => {
-      if (!current() || !candidate || !candidate.candidate) return;
-      this.send({
-        kind: 'TRICKLE',
-        candidate: candidate.candidate,
-        sdp: candidate.sdpMid ?? undefined,
-        candidateIndex: candidate.sdpMLineIndex ?? undefined,
-      });
-    };
-    connection.oniceconnectionstatechange = () =>
-      log(`ICE connection state ${connection.iceConnectionState}`);
-    connection.onicegatheringstatechange = null;
-    connection.ontrack = ({ track, streams }) => {
-      const stream = streams[0];
-      if (!current() || !stream || track.kind !== 'audio' || stream === this.remoteStream) return;
-      log(`addStream: ${stream.id}`);
-      this.remoteStream = stream;
-      this.notify();
-      const first = stream.getAudioTracks()[0];
-      if (first) first.enabled = true;
-      this.output.play(stream);
-      this.reConfigureAudio().catch((error: unknown) => log('Unable to route audio', error));
-    };
-    const offer = await connection.createOffer();
-    await connection.setLocalDescription(offer);
-    if (!current()) return;
-    this.send({ kind: 'OFFER', sdp: offer.sdp ?? '' });
-  }
-
   /** The public STUN server first, then the relay the server named, if any. */
   peerConfig(request: AudioEvent): TalkPeerConfig {
-    const iceServers: TalkIceServer[] = [];
-    if (this.stunUrl) iceServers.push({ urls: this.stunUrl });
-    if (request.stunServer) {
-      iceServers.push({
-        urls: `turn:${request.stunServer}`,
-        username: request.stunUsername,
-        credential: request.stunPassword,
-      });
-    }
-    return { iceServers, sdpSemantics: 'unified-plan' };
+    return this.peer.peerConfig(request);
   }
 
   private notifyAllUsers(): void {
     for (const user of this.users) user.notify();
   }
 
-  private cancelRetry(): void {
-    if (this.retryTimer) this.timers.clearTimeout(this.retryTimer.handle);
-    this.retryTimer = undefined;
-  }
-
-  private releaseMedia(): void {
-    if (this.localStream) stopStream(this.localStream);
-    if (this.remoteStream) stopStream(this.remoteStream);
-    this.localStream = undefined;
-    this.remoteStream = undefined;
-    this.output.stop();
-    const connection = this.peerConnection;
-    this.peerConnection = undefined;
-    connection?.close();
-  }
-
   override dispose(): void {
     if (this.disposed) return;
     this.disconnect();
-    this.releaseMedia();
+    this.peer.release();
     super.dispose();
   }
 }
