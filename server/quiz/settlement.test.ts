@@ -14,6 +14,7 @@ describe('splitting a pot', () => {
     ['uneven entry, three winners', [737, 737, 737, 737].map(coins), 3, 294, [886, 884, 884]],
     ['one winner takes the pot less the rake', [1000, 1000].map(coins), 1, 200, [1800]],
     ['a rake under one paisa is none', [3, 3].map(coins), 2, 0, [3, 3]],
+    ['a free table still gives each winner a share, of nothing', [0, 0].map(coins), 2, 0, [0, 0]],
   ])('%s', (_, stakes, winners, rake, prizes) => {
     const split = splitPot(stakes, winners, 10);
     expect(split.rake).toBe(rake);

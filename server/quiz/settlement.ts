@@ -24,7 +24,9 @@ export function splitPot(
   const coins = stakes.reduce((sum, s) => sum + s.coins, 0);
   const bonus = stakes.reduce((sum, s) => sum + s.bonus, 0);
   const pot = coins + bonus;
-  if (winners <= 0 || pot <= 0) return { rake: pot, prizes: [] };
+  if (winners <= 0) return { rake: pot, prizes: [] };
+  // A free table's winners still get their (empty) share, one per winner.
+  if (pot <= 0) return { rake: 0, prizes: Array.from({ length: winners }, () => ({ coins: 0, bonus: 0 })) };
   const rake = rakeOf(pot, rakePercent);
   const prize = pot - rake;
   const prizeCoins = Math.floor((prize * coins) / pot);
