@@ -134,10 +134,13 @@ function CasinoPage({
     routeObserver.subscribe(aware, route);
     return () => routeObserver.unsubscribe(aware);
   }, [route, tabs]);
-  useEffect(() => {
+  // A new top page of the tabs moves the highlight to its tab, in the same draw.
+  const [shownTop, setShownTop] = useState(topName);
+  if (shownTop !== topName) {
+    setShownTop(topName);
     const at = TABS.findIndex((tab) => tab === topName);
     if (at >= 0) setSelectedIndex(at);
-  }, [topName]);
+  }
 
   const tap = (i: number) => {
     if (i === selectedIndex) {
