@@ -68,6 +68,7 @@ async function casinoPage() {
   lobby.scope.provide(MemberRefresh, refresh);
   const member = (await player.service.getMember(player.user.id)).result as Member;
   const provider = new CasinoRootProvider(makeContext(lobby.scope, lobby.navigator), lobbyCasino(77), member);
+  provider.watchFunds();
   const total = () => moneyTotal(provider.member?.funds ?? { bonus: 0, coins: 0, gst: 0, rake: 0 });
   return {
     provider,

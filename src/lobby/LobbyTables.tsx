@@ -151,8 +151,19 @@ const loading = (
 
 /** The "tables" route: the tables screen, behind a spinner while its code comes down. */
 export function TablesRoute({ tables, ...opening }: TableOpening & { tables: LobbyTables }) {
-  const Screen = useLoadedCode(tables.Screen, () => tables.load());
-  return Screen ? <Screen {...opening} /> : loading;
+  const screen = useLoadedCode(tables.Screen, () => tables.load());
+  return screen ? <LoadedScreen screen={screen} opening={opening} /> : loading;
+}
+
+/** The tables screen once its code is in: one component for the route's life, kept in state. */
+function LoadedScreen({
+  screen: Screen,
+  opening,
+}: {
+  screen: ComponentType<TableOpening>;
+  opening: TableOpening;
+}) {
+  return <Screen {...opening} />;
 }
 
 /**

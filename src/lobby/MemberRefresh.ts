@@ -1,9 +1,12 @@
 /**
  * Word that the player's funds may have changed somewhere the casino page cannot see (a table's
- * hub). The lobby holds one; the casino pages listen and fetch the member again.
+ * hub). The lobby holds one; the casino pages listen and fetch the member again. Requests made in
+ * one task (a hub replaying its missed events, several tables answering one frame each) reach the
+ * listeners once.
  */
 export class MemberRefresh {
   private readonly listeners = new Set<() => void>();
+  private pending = false;
 
   listen(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -11,6 +14,11 @@ export class MemberRefresh {
   }
 
   request(): void {
-    for (const listener of [...this.listeners]) listener();
+    if (this.pending) return;
+    this.pending = true;
+    queueMicrotask(() => {
+      this.pending = false;
+      for (const listener of [...this.listeners]) listener();
+    });
   }
 }

@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Casino, Member } from '../api/records';
 import { casinoNavigatorKey, lobbyNavigatorKey, routeObserver } from '../app/keys';
 import { OrvaneImage } from '../avatars/OrvaneImage';
@@ -51,13 +51,13 @@ const ITEMS = [
   { label: 'Learn', tooltip: 'Learn how to play', icon: <School /> },
 ];
 
-/** The tab navigator of one casino page. */
-export function tabNavigator(casinoId: number, appName: string): NavigatorState {
+/** The tab navigator of one casino page; a pull on any tab also runs `onPull` (the balance's refresh). */
+export function tabNavigator(casinoId: number, appName: string, onPull?: () => void): NavigatorState {
   const routes = new RouteTable(
     Object.fromEntries(
       TABS.map((tab) => [
         tab,
-        () => <StoriesScreen {...SCREENS[tab]} casinoId={casinoId} appName={appName} />,
+        () => <StoriesScreen {...SCREENS[tab]} casinoId={casinoId} appName={appName} onPull={onPull} />,
       ]),
     ),
     () => 'Unidentified route',
@@ -89,6 +89,7 @@ export function PaidCasino(props: PaidCasinoProps) {
 function CasinoBody({ casino, titleImage, appName }: PaidCasinoProps) {
   const root = useService(CasinoRootProvider);
   const member = useSelect(root, (r) => r.member);
+  useEffect(() => root.watchFunds(), [root]);
   if (!member) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -109,8 +110,15 @@ function CasinoPage({
   appName: string;
 }) {
   const route = useRoute();
+  const root = useService(CasinoRootProvider);
+  // The tabs outlive a provider replaced under them (a remount in development): a pull reaches
+  // the provider of the page as drawn last.
+  const balance = useRef(root);
+  useEffect(() => {
+    balance.current = root;
+  }, [root]);
   // Each page has its own tab navigator, so a second casino page's bar acts on its own tabs.
-  const tabs = useOwned(() => tabNavigator(casinoId, appName));
+  const tabs = useOwned(() => tabNavigator(casinoId, appName, () => void balance.current.refresh()));
   const [selectedIndex, setSelectedIndex] = useState(0);
   const topName = useSelect(tabs, (t) => t.topPage?.name);
 
@@ -126,10 +134,13 @@ function CasinoPage({
     routeObserver.subscribe(aware, route);
     return () => routeObserver.unsubscribe(aware);
   }, [route, tabs]);
-  useEffect(() => {
+  // A new top page of the tabs moves the highlight to its tab, in the same draw.
+  const [shownTop, setShownTop] = useState(topName);
+  if (shownTop !== topName) {
+    setShownTop(topName);
     const at = TABS.findIndex((tab) => tab === topName);
     if (at >= 0) setSelectedIndex(at);
-  }, [topName]);
+  }
 
   const tap = (i: number) => {
     if (i === selectedIndex) {

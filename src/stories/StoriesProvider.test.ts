@@ -73,6 +73,7 @@ async function loadedFeed(replies: ScriptedReply[], refreshRoute?: string): Prom
     appName: 'lumora',
   });
   feeds.push(feed);
+  feed.refreshOnReturns();
   let notified = 0;
   feed.subscribe(() => notified++);
   await until(() => notified > 0 && server.received.length >= replies.length, 'first refresh');

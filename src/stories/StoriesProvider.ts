@@ -5,6 +5,7 @@ import { Observable, type Listener } from '../core/Observable';
 import { NavigationService } from '../start/NavigationService';
 import type { Context } from '../ui/Context';
 import { ActionHandler } from './ActionHandler';
+import { NewestAnswer } from './NewestAnswer';
 import {
   copyFrom,
   newStorySearchRequest,
@@ -160,8 +161,10 @@ export class StoryWatchers {
 
 /**
  * One story feed: a server story screen with its groups, its search result and filters, and the
- * player's active table count. Every fetch keeps what the feed held when it fails; fetches may
- * overlap and the last to complete wins.
+ * player's active table count. Every fetch keeps what the feed held when it fails. Fetches may
+ * overlap (a return, a pull, a filter change, "Load More"): each part shows the answer to the
+ * request sent last among those answered, so a refresh sent before a filter change cannot put
+ * unfiltered results under the chips of the filter.
  */
 export class StoriesProvider extends Observable {
   private readonly _service: OrvaneService;
@@ -178,6 +181,9 @@ export class StoriesProvider extends Observable {
   activeTableCount = 0;
   readonly request: Writable<StorySearchRequest> = newStorySearchRequest();
   private navigationSubscription: (() => void) | undefined;
+  private readonly tablesAnswer = new NewestAnswer();
+  private readonly groupsAnswer = new NewestAnswer();
+  private readonly resultsAnswer = new NewestAnswer();
 
   constructor(
     readonly context: Context,
@@ -189,15 +195,29 @@ export class StoriesProvider extends Observable {
     this._service = context.scope.get(OrvaneService);
     this.casinoId = options.casinoId;
     this.appName = options.appName;
-    if (refreshRoute !== undefined) {
-      const navigation = context.scope.get(NavigationService);
-      this.navigationSubscription = navigation.routeChanges.listen(({ from, to }) => {
-        if (from === null || to !== refreshRoute || !this.active) return;
-        log(`REFRESHING ${refreshRoute}`);
-        void this.refresh();
-      });
-    }
     void this.load(takeEarly(this._service, screenId, this.request));
+  }
+
+  /**
+   * Refreshes the feed whenever the lobby comes back to `refreshRoute`, until the answer is called
+   * (or the feed closes). The page calls this once it is shown, not the constructor: a draw that
+   * React drops makes a feed too, and that feed, never shown and holding none of the player's
+   * filters, must not send a second refresh beside the real one.
+   */
+  refreshOnReturns(): () => void {
+    const route = this.refreshRoute;
+    if (route === undefined || !this.active) return () => {};
+    this.navigationSubscription?.();
+    const stop = this.context.scope.get(NavigationService).routeChanges.listen(({ from, to }) => {
+      if (from === null || to !== route || !this.active) return;
+      log(`REFRESHING ${route}`);
+      void this.refresh();
+    });
+    this.navigationSubscription = stop;
+    return () => {
+      stop();
+      if (this.navigationSubscription === stop) this.navigationSubscription = undefined;
+    };
   }
 
   /** Whether the server holds results past those held. */
@@ -222,8 +242,12 @@ export class StoriesProvider extends Observable {
   async loadMore(): Promise<void> {
     this.request.start = this.searchResults?.length ?? 0;
     this.request.total = PAGE_SIZE;
+    // A page follows the results it was asked after; once others are shown it belongs to nothing.
+    const after = this.resultsAnswer.shown;
+    const ticket = this.resultsAnswer.ask();
     const result = await this._service.getStorySearch(this.screenId, this.request);
-    if (!this.active || !result) return;
+    if (!this.active || !result || this.resultsAnswer.shown !== after) return;
+    this.resultsAnswer.take(ticket);
     const page = result.stories ?? [];
     this.stamp(page);
     this.searchResults = [...(this.searchResults ?? []), ...page];
@@ -313,32 +337,39 @@ export class StoriesProvider extends Observable {
   // Fetches ------------------------------------------------------------------------------------
 
   private async fetchActiveTables(early?: Answers['tables']): Promise<void> {
+    const ticket = this.tablesAnswer.ask();
     const answer = await (early ?? this._service.getTables());
-    if (this.active && answer.code === 200) this.activeTableCount = answer.result?.length ?? 0;
+    if (this.active && answer.code === 200 && this.tablesAnswer.take(ticket))
+      this.activeTableCount = answer.result?.length ?? 0;
   }
 
   private async fetchScreen(early?: Answers['screen']): Promise<void> {
+    const groupsTicket = this.groupsAnswer.ask();
+    const resultsTicket = this.resultsAnswer.ask();
     const screen = await (early ?? this._service.getStoryScreen(this.screenId, this.request));
     if (!this.active || !screen) return;
-    this.groups = screen.groups ?? [];
-    if (screen.search) {
+    if (this.groupsAnswer.take(groupsTicket)) {
+      this.groups = screen.groups ?? [];
+      for (const group of this.groups) {
+        if (group.expand) writable(group.expand).casinoId = this.casinoId;
+        for (const story of group.stories ?? []) story.group = group;
+        this.stamp(group.stories ?? []);
+      }
+    }
+    if (screen.search && this.resultsAnswer.take(resultsTicket)) {
       this.filters = screen.search.filters;
       this.searchResults = screen.search.stories;
       this.searchTotal = screen.search.total ?? 0;
       this.searchTitle = screen.search.title;
       this.searchCaption = screen.search.caption;
+      this.stamp(this.searchResults ?? []);
     }
-    for (const group of this.groups) {
-      if (group.expand) writable(group.expand).casinoId = this.casinoId;
-      for (const story of group.stories ?? []) story.group = group;
-      this.stamp(group.stories ?? []);
-    }
-    this.stamp(this.searchResults ?? []);
   }
 
   private async fetchSearch(notify = true, early?: Answers['search']): Promise<void> {
+    const ticket = this.resultsAnswer.ask();
     const result = await (early ?? this._service.getStorySearch(this.screenId, this.request));
-    if (!this.active || !result) return;
+    if (!this.active || !result || !this.resultsAnswer.take(ticket)) return;
     this.filters = result.filters;
     this.searchResults = result.stories;
     this.searchTitle = result.title;

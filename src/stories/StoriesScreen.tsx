@@ -104,6 +104,8 @@ export interface StoriesScreenProps {
   refreshRoute?: string;
   casinoId: number;
   appName: string;
+  /** Run beside the feed's own refresh when the player pulls the page down. */
+  onPull?: () => void;
 }
 
 /**
@@ -153,10 +155,11 @@ const Feed = memo(function Feed({
 });
 
 /** One story feed page: groups, then the search with its pinned filters and paged results. */
-export function StoriesScreen({ screenId, refreshRoute, casinoId, appName }: StoriesScreenProps) {
+export function StoriesScreen({ screenId, refreshRoute, casinoId, appName, onPull }: StoriesScreenProps) {
   const feed = useOwnedState(
     (ctx) => new StoriesProvider(ctx, screenId, refreshRoute, { casinoId, appName }),
   );
+  useEffect(() => feed.refreshOnReturns(), [feed]);
   const scroller = useRef<HTMLDivElement>(null);
   const scrollSignal = useMemo(() => new ScrollSignal(), []);
   const scrollElement = useCallback(() => scroller.current, []);
@@ -165,7 +168,10 @@ export function StoriesScreen({ screenId, refreshRoute, casinoId, appName }: Sto
     [feed],
   );
 
-  const refresh = useCallback(() => void feed.refresh(), [feed]);
+  const refresh = useCallback(() => {
+    void feed.refresh();
+    onPull?.();
+  }, [feed, onPull]);
   const pulling = usePullToRefresh(scroller, refresh, PULL_PX);
 
   return (

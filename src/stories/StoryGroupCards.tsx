@@ -102,8 +102,8 @@ function CardPager({ stories, onAction }: { stories: readonly Story[]; onAction:
   const current = Math.min(page, stories.length - 1);
   // Pictures are asked for up to one card past the farthest card shown, so a first visit on a slow
   // network spends it on the card in view; the next card's is there before a swipe reveals it.
-  const farthest = useRef(0);
-  farthest.current = Math.max(farthest.current, current);
+  const [farthest, setFarthest] = useState(0);
+  if (current > farthest) setFarthest(current);
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
   /** Set by a drag that turned, so that the click ending it does not also press a card's button. */
@@ -188,7 +188,7 @@ function CardPager({ stories, onAction }: { stories: readonly Story[]; onAction:
         <div ref={track} className={css.track} style={{ transform: trackOffset(current) }}>
           {stories.map((story, i) => (
             <div className={css.slide} key={story.id ?? i} data-slide={i} aria-hidden={i !== current}>
-              <StoryCard story={story} onAction={onAction} picture={i <= farthest.current + 1} />
+              <StoryCard story={story} onAction={onAction} picture={i <= Math.max(farthest, current) + 1} />
             </div>
           ))}
         </div>

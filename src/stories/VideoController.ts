@@ -32,7 +32,7 @@ const EVENTS = [
 ];
 
 /**
- * A video controller over an HTML video element of its own; the page mounts `element`. The
+ * A video controller over an HTML video element of its own, which the page mounts with `mountIn`. The
  * element plays inline and muted sound mixing is the browser's own, so nothing else is set.
  */
 export class HtmlVideoController implements VideoController {
@@ -46,6 +46,18 @@ export class HtmlVideoController implements VideoController {
     this.element.preload = 'auto';
     this.element.src = url;
     for (const event of EVENTS) this.element.addEventListener(event, this.changed);
+  }
+
+  /** Puts the element in `box`, filling it, until the answer is called. */
+  mountIn(box: HTMLElement): () => void {
+    const element = this.element;
+    element.style.width = '100%';
+    element.style.height = '100%';
+    element.setAttribute('data-testid', 'video');
+    box.appendChild(element);
+    return () => {
+      if (element.parentNode === box) box.removeChild(element);
+    };
   }
 
   initialize(): Promise<void> {

@@ -21,15 +21,7 @@ function VideoSurface({ controller }: { controller: HtmlVideoController }) {
   const holder = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const box = holder.current;
-    if (!box) return;
-    const element = controller.element;
-    element.style.width = '100%';
-    element.style.height = '100%';
-    element.setAttribute('data-testid', 'video');
-    box.appendChild(element);
-    return () => {
-      if (element.parentNode === box) box.removeChild(element);
-    };
+    if (box) return controller.mountIn(box);
   }, [controller]);
   return <Box ref={holder} sx={{ width: '100%', aspectRatio: String(controller.aspectRatio) }} />;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { StrictMode, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../core/Observable';
 import { Scope } from '../core/Scope';
@@ -101,5 +101,36 @@ describe('useOwned', () => {
     });
     expect(waiting.every((p) => p.disposed)).toBe(true);
     expect(made.filter((p) => p.name === 'shown').map((p) => p.disposed)).toEqual([false]);
+  });
+
+  it('hands a screen remounted after its object was let go a fresh one, and lets every one go', async () => {
+    vi.useFakeTimers();
+    const made: Part[] = [];
+    function Owner() {
+      const part = useOwned(() => {
+        const p = new Part(`part ${made.length + 1}`);
+        made.push(p);
+        return p;
+      });
+      return <p data-disposed={String(part.disposed)}>{part.name}</p>;
+    }
+    const { unmount } = render(
+      <StrictMode>
+        <Owner />
+      </StrictMode>,
+    );
+    const shownPart = made.find((p) => screen.queryByText(p.name));
+    // The first part went with StrictMode's unmount; the screen shows one made after it.
+    expect([made[0].disposed, shownPart?.disposed, made.indexOf(shownPart as Part) > 0]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    unmount();
+    expect(shownPart?.disposed).toBe(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(UNSHOWN_MS);
+    });
+    expect(made.every((p) => p.disposed)).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useEffectEvent, useReducer, useRef, type ReactNode } from 'react';
 import type { Scope, Token } from '../core/Scope';
 import { makeContext, useAppContext, type Context } from './Context';
 import { NavigatorReactContext, ScopeReactContext } from './reactContexts';
@@ -85,12 +85,15 @@ function disposeUnshown(): void {
       continue;
     }
     unshown.delete(owned);
-    if (!owned.disposed) {
-      owned.disposed = true;
-      owned.value.dispose();
-    }
+    release(owned);
   }
   if (next !== Infinity) reaper = setTimeout(disposeUnshown, next - now);
+}
+
+function release(owned: Owned<Disposable>): void {
+  if (owned.disposed) return;
+  owned.disposed = true;
+  owned.value.dispose();
 }
 
 function madeUnshown(owned: Owned<Disposable>): void {
@@ -104,31 +107,35 @@ function shown(owned: Owned<Disposable>): void {
   reaper = undefined;
 }
 
+function makeOwned<T extends Disposable>(create: () => T): Owned<T> {
+  const made = { value: create(), disposed: false };
+  madeUnshown(made);
+  return made;
+}
+
 /** Like useOwnedState, for objects that need no Context (such as a screen's own child scope). */
 export function useOwned<T extends Disposable>(create: () => T): T {
-  const holder = useRef<Owned<T> | undefined>(undefined);
+  // A ref, not state: StrictMode draws a new screen twice and would run a state initialiser twice,
+  // making a second object (with its requests and sockets) that nothing shows; the ref is kept.
+  const holder = useRef<Owned<T> | null>(null);
+  if (holder.current === null) holder.current = makeOwned(create);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const createRef = useRef(create);
-  createRef.current = create;
-  if (holder.current === undefined) {
-    holder.current = { value: create(), disposed: false };
-    madeUnshown(holder.current);
-  }
+  const remake = useEffectEvent(() => makeOwned(create));
 
   useEffect(() => {
     const current = holder.current;
     if (current) shown(current);
-    if (current && current.disposed) {
-      holder.current = { value: createRef.current(), disposed: false };
+    if (current?.disposed) {
+      // Let go before the screen was shown (a remount in StrictMode, or a draw shown only after
+      // UNSHOWN_MS): only a new draw can hand the screen a fresh one.
+      holder.current = remake();
+      shown(holder.current);
       rerender();
     }
     return () => {
-      const owned = holder.current;
-      if (owned && !owned.disposed) {
-        owned.disposed = true;
-        owned.value.dispose();
-      }
+      if (holder.current) release(holder.current);
     };
   }, []);
+  // eslint-disable-next-line react-hooks/refs -- the object lives in the ref for the reason above
   return holder.current.value;
 }

@@ -38,23 +38,21 @@ export function useSelectWith<O extends Observable, T>(
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): T {
   const cache = useRef<{ obj: O; version: number; value: T } | undefined>(undefined);
-  const selectRef = useRef(select);
-  const equalRef = useRef(isEqual);
-  selectRef.current = select;
-  equalRef.current = isEqual;
 
   const subscribe = useCallback((listener: () => void) => subscribeTo(obj, listener), [obj, subscribeTo]);
+  // Made again when an inline selector is, which costs nothing: the store asks for the snapshot on
+  // every draw anyway, and the cache, not the function, decides whether the value is the same.
   const snapshot = useCallback((): T => {
     const last = cache.current;
     if (last && last.obj === obj && last.version === obj.version) return last.value;
-    const next = selectRef.current(obj);
-    if (last && last.obj === obj && equalRef.current(last.value, next)) {
+    const next = select(obj);
+    if (last && last.obj === obj && isEqual(last.value, next)) {
       cache.current = { obj, version: obj.version, value: last.value };
       return last.value;
     }
     cache.current = { obj, version: obj.version, value: next };
     return next;
-  }, [obj]);
+  }, [obj, select, isEqual]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 

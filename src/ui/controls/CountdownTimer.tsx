@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -46,12 +46,19 @@ export interface CountdownTimerProps {
  * chosen by the time left. A new `end` restarts the schedule; the same `end` changes nothing.
  */
 export function CountdownTimer({ end, onFinished, builder }: CountdownTimerProps) {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const endMs = end.getTime();
+  // A new end is a new countdown, with the time left read as it starts.
+  return <Countdown key={endMs} endMs={endMs} onFinished={onFinished} builder={builder} />;
+}
+
+function Countdown({ endMs, onFinished, builder }: Omit<CountdownTimerProps, 'end'> & { endMs: number }) {
+  // The time left as of the last refresh: the refresh delays are chosen so that what the builder
+  // draws changes only at a refresh.
+  const [remainingMs, setRemainingMs] = useState(() => endMs - Date.now());
   const finished = useRef(onFinished);
   useEffect(() => {
     finished.current = onFinished;
   });
-  const endMs = end.getTime();
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -64,14 +71,14 @@ export function CountdownTimer({ end, onFinished, builder }: CountdownTimerProps
       }
       timer = setTimeout(() => {
         schedule();
-        rerender();
+        setRemainingMs(endMs - Date.now());
       }, delay);
     };
     schedule();
     return () => clearTimeout(timer);
   }, [endMs]);
 
-  return <>{builder(endMs - Date.now())}</>;
+  return <>{builder(remainingMs)}</>;
 }
 
 /** A CountdownTimer showing how long a one-time password stays valid. */

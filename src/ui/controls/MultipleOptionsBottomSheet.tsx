@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import { useReducer } from 'react';
+import { useState } from 'react';
 import type { Context } from '../Context';
 import type { NavigatorState } from '../navigator/NavigatorState';
 import { showModalBottomSheet } from '../overlays/showModalBottomSheet';
@@ -12,30 +12,25 @@ import { TRANSLUCENT_DARK } from './OptionsBottomSheet';
 
 export interface MultipleOptionsBottomSheetProps {
   options: readonly string[];
-  /** Changed in place: the caller's list holds the ticks even when the sheet is dismissed. */
-  selected: string[];
+  /** The options ticked as the sheet opens. */
+  selected: readonly string[];
+  /** Told of the ticks after every change. */
+  onTicks?: (ticked: string[]) => void;
 }
 
-/** Checkbox rows with "Select All" and "Apply"; "Apply" closes the sheet with the selection list. */
-export function MultipleOptionsBottomSheet({ options, selected }: MultipleOptionsBottomSheetProps) {
+/** Checkbox rows with "Select All" and "Apply"; "Apply" closes the sheet with the ticked options. */
+export function MultipleOptionsBottomSheet({ options, selected, onTicks }: MultipleOptionsBottomSheetProps) {
   const close = useCloseModal<string[]>();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const allTicked = selected.length === options.length;
+  const [ticked, setTicked] = useState(() => [...selected]);
+  const allTicked = ticked.length === options.length;
 
-  const setAll = (tick: boolean) => {
-    selected.length = 0;
-    if (tick) selected.push(...options);
-    rerender();
+  const change = (next: string[]) => {
+    setTicked(next);
+    onTicks?.(next);
   };
-  const setOne = (option: string, tick: boolean) => {
-    if (tick) {
-      selected.push(option);
-    } else {
-      const at = selected.indexOf(option);
-      if (at >= 0) selected.splice(at, 1);
-    }
-    rerender();
-  };
+  const setAll = (tick: boolean) => change(tick ? [...options] : []);
+  const setOne = (option: string, tick: boolean) =>
+    change(tick ? [...ticked, option] : ticked.filter((o) => o !== option));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom, 0px)' }}>
@@ -51,7 +46,7 @@ export function MultipleOptionsBottomSheet({ options, selected }: MultipleOption
             label={option}
             control={
               <Checkbox
-                checked={selected.includes(option)}
+                checked={ticked.includes(option)}
                 onChange={(e) => setOne(option, e.target.checked)}
               />
             }
@@ -59,20 +54,29 @@ export function MultipleOptionsBottomSheet({ options, selected }: MultipleOption
         ))}
       </Box>
       <Divider />
-      <Button fullWidth onClick={() => close(selected)}>
+      <Button fullWidth onClick={() => close(ticked)}>
         Apply
       </Button>
     </Box>
   );
 }
 
-/** Opens the sheet on `selected` (changed in place); resolves with it on "Apply", undefined when dismissed. */
-MultipleOptionsBottomSheet.show = function show(
+/**
+ * Opens the sheet on `selected`, which is changed in place as boxes are ticked, so that the
+ * caller's list holds the ticks even when the sheet is dismissed; resolves with that list on
+ * "Apply", undefined when dismissed.
+ */
+MultipleOptionsBottomSheet.show = async function show(
   target: Context | NavigatorState,
   options: readonly string[],
   selected: string[],
 ): Promise<string[] | undefined> {
-  return showModalBottomSheet<string[]>(target, () => (
-    <MultipleOptionsBottomSheet options={options} selected={selected} />
+  const applied = await showModalBottomSheet<string[]>(target, () => (
+    <MultipleOptionsBottomSheet
+      options={options}
+      selected={selected}
+      onTicks={(ticked) => selected.splice(0, selected.length, ...ticked)}
+    />
   ));
+  return applied === undefined ? undefined : selected;
 };

@@ -72,15 +72,14 @@ export function Navigator({ state, navigatorKey, wrapFocus = false }: NavigatorP
   const wrapsAbove = useContext(FocusWrapsAbove);
   const wraps = wrapFocus && !wrapsAbove;
   const hostRoute = useContext(RouteReactContext);
-  // The key is set during render as well, so that pages reading it in their first effects find it
-  // (children's effects run before this component's).
-  if (navigatorKey && !state.disposed) navigatorKey.current = state;
+  // A layout effect, so that the key is set before any page's first effects run (pages' layout
+  // effects aside, which must not reach their navigator through its key).
   useLayoutEffect(() => {
     const detach = state.attachHost(hostRoute);
-    if (navigatorKey) navigatorKey.current = state;
+    const release = navigatorKey?.attach(state);
     return () => {
       detach();
-      if (navigatorKey?.current === state) navigatorKey.current = undefined;
+      release?.();
     };
   }, [state, hostRoute, navigatorKey]);
 

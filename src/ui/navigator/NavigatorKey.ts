@@ -5,4 +5,12 @@ export class NavigatorKey {
   current: NavigatorState | undefined;
 
   constructor(readonly label?: string) {}
+
+  /** Points the key at `state` until the answer is called (unless another navigator took it since). */
+  attach(state: NavigatorState): () => void {
+    this.current = state;
+    return () => {
+      if (this.current === state) this.current = undefined;
+    };
+  }
 }

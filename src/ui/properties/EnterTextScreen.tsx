@@ -31,8 +31,11 @@ export function EnterTextScreen({
   const [value, setValue] = useState('');
   const latest = useRef('');
   useEffect(() => {
-    // Filled after the first frame, as the field's owner would.
+    // Filled after the first frame, as the field's owner would: the field is focused while empty,
+    // and text set after that leaves the caret at its end (a field focused with its text already
+    // in it has the caret at the start). A frame later would be too late: typing could come first.
     latest.current = initialValue ?? '';
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the fill must follow the focus, as above
     setValue(initialValue ?? '');
   }, [initialValue]);
   return (
