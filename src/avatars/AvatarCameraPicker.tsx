@@ -34,6 +34,8 @@ export function usePictureUrl(blob: Blob | null | undefined): string | undefined
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (!blob) {
+      // The address is made and revoked by one effect, so a re-run (StrictMode, a new blob) makes a fresh one.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setUrl(undefined);
       return;
     }

@@ -12,13 +12,13 @@ export function FitText({ text, height, style }: { text: string; height: number;
     const element = box.current;
     if (!element) return;
     let size = FIT_LARGEST;
-    element.style.fontSize = `${size}px`;
+    element.style.setProperty('font-size', `${size}px`);
     while (
       size > FIT_SMALLEST &&
       (element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth)
     ) {
       size--;
-      element.style.fontSize = `${size}px`;
+      element.style.setProperty('font-size', `${size}px`);
     }
   }, [box, text, height, width]);
   return (

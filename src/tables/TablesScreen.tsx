@@ -151,6 +151,8 @@ function TablesMenu({ tables }: { tables: TablesProvider }) {
   const context = useAppContext();
   const anchor = useRef<HTMLSpanElement>(null);
   const [rows, setRowsState] = useState<MenuRow[] | null>(null);
+  // Taken from the ref when the menu opens: a ref is not read while drawing.
+  const [anchorEl, setAnchorEl] = useState<HTMLSpanElement | null>(null);
   // Held apart from the drawn state: a row chosen closes the menu and may leave at once, and the
   // back guard must already see it closed.
   const menuOpen = useRef(false);
@@ -166,6 +168,7 @@ function TablesMenu({ tables }: { tables: TablesProvider }) {
   });
   const open = () => {
     const game = tables.currentGame;
+    setAnchorEl(anchor.current);
     // Rebuilt on every opening: the game's options follow its state.
     setRows([
       ...(game?.menuOptions() ?? []).map((text) => ({ value: text, text })),
@@ -190,7 +193,7 @@ function TablesMenu({ tables }: { tables: TablesProvider }) {
           onPressed={open}
         />
       </span>
-      <Menu anchorEl={anchor.current} open={rows !== null} onClose={() => setRows(null)}>
+      <Menu anchorEl={anchorEl} open={rows !== null} onClose={() => setRows(null)}>
         {(rows ?? []).map((row) => (
           <MenuItem key={row.value} sx={{ minHeight: 48 }} onClick={() => choose(row.value)}>
             {row.text}
