@@ -214,7 +214,10 @@ describe('TablesProvider against the sandbox', () => {
     game.onMessage(encodeQuizEvent({ kind: 'UPDATE_POT', pot: '₹42' }));
     expect(game.pot).toBe('₹42');
     expect(requests).toBe(0);
+    // A replay's burst of coin messages in one task reaches the lobby once.
     game.onMessage(encodeQuizEvent({ kind: 'UPDATE_COINS', coins: '₹180' }));
+    game.onMessage(encodeQuizEvent({ kind: 'UPDATE_COINS', coins: '₹170' }));
+    await Promise.resolve();
     expect(requests).toBe(1);
   });
 
