@@ -24,8 +24,20 @@ function instrument(): void {
   const w = window as unknown as AuditWindow & typeof globalThis;
   const live = new Map<object, LiveResource>();
   w.__auditScreen = 'start';
+  // What a resource's own callback makes (a timer set again by a timer, or by a socket's frame)
+  // belongs to the screen that resource was made on, not to whatever screen shows at the time.
+  let owner: string | undefined;
+  const asOwner = <T>(screen: string | undefined, run: () => T): T => {
+    const outer = owner;
+    owner = screen;
+    try {
+      return run();
+    } finally {
+      owner = outer;
+    }
+  };
   const add = (key: object, kind: ResourceKind, detail: string) =>
-    live.set(key, { kind, detail, screen: w.__auditScreen });
+    live.set(key, { kind, detail, screen: owner ?? w.__auditScreen });
   w.__auditLive = () => [...live.values()];
 
   const NativeSocket = w.WebSocket;
@@ -34,6 +46,16 @@ function instrument(): void {
       super(url, protocols);
       add(this, 'websocket', new URL(String(url)).pathname);
       this.addEventListener('close', () => live.delete(this));
+    }
+
+    override set onmessage(handler: ((event: MessageEvent) => void) | null) {
+      const screen = live.get(this)?.screen;
+      super.onmessage =
+        handler && ((event: MessageEvent) => asOwner(screen, () => handler.call(this, event)));
+    }
+
+    override get onmessage(): ((event: MessageEvent) => void) | null {
+      return super.onmessage;
     }
   };
 
@@ -94,8 +116,9 @@ function instrument(): void {
   w.setTimeout = ((handler: Handler | string, delay?: number, ...args: unknown[]) => {
     const key = {};
     const id = nativeSetTimeout(() => {
+      const screen = live.get(key)?.screen;
       forget(id);
-      if (typeof handler === 'function') handler(...args);
+      if (typeof handler === 'function') asOwner(screen, () => handler(...args));
     }, delay);
     timers.set(id, key);
     add(key, 'timeout', String(delay ?? 0));
@@ -108,7 +131,7 @@ function instrument(): void {
   w.setInterval = ((handler: Handler | string, delay?: number, ...args: unknown[]) => {
     const key = {};
     const id = nativeSetInterval(() => {
-      if (typeof handler === 'function') handler(...args);
+      if (typeof handler === 'function') asOwner(live.get(key)?.screen, () => handler(...args));
     }, delay);
     timers.set(id, key);
     add(key, 'interval', String(delay ?? 0));
