@@ -5,6 +5,7 @@ import type { Clock } from './Clock';
 import type { SandboxContext } from './context';
 import type { Accounts } from './db/Accounts';
 import type { Documents } from './db/Documents';
+import type { OnboardingGate } from './db/Onboarding';
 import type { Payments } from './db/Payments';
 import type { Withdrawals } from './db/Withdrawals';
 import type { Timers } from './Timers';
@@ -17,6 +18,8 @@ export interface Services extends SandboxContext {
   readonly withdrawals: Withdrawals;
   readonly documents: Documents;
   readonly otps: OtpService;
+  /** The login checks each session owes and their passes. */
+  readonly onboarding: OnboardingGate;
   readonly sessions: Sessions;
   readonly secrets: ServerSecrets;
   readonly timers: Timers;

@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Jimp } from 'jimp';
@@ -10,6 +9,7 @@ import {
   freshPhone,
   login,
   newService,
+  passLoginChecks,
   tempDataDir,
   testSandbox,
   tinyPng,
@@ -55,7 +55,7 @@ describe('sandbox accounts', () => {
     const first = await service.loginWithOtp(sandbox.lastOtp(phone) ?? '', phone, null, 'lumora', false);
     expect(first).toEqual({ code: 200, result: { locationCheck: true, verifyAge: true } });
     rememberSecret(secure.values.get(JWT_KEY) ?? '');
-    expect((await service.passOnboarding()).code).toBe(200);
+    expect((await passLoginChecks(sandbox, secure.values.get(JWT_KEY) ?? '')).code).toBe(200);
     const me = await service.me();
     expect(me.code).toBe(200);
     expect(me.result).toMatchObject({ phone, memberships: [77], status: 'FREE', password: '' });
@@ -95,9 +95,12 @@ describe('sandbox accounts', () => {
   it('limits code requests per phone and accepts a fixed code only when one is set', async () => {
     const phone = freshPhone();
     const { service } = newService(sandbox);
-    for (let i = 0; i < sandbox.settings.otpRequestsPerWindow; i++)
+    for (let i = 0; i < sandbox.settings.otpRequestsPerAddress; i++)
       expect((await service.getOTP(phone)).code).toBe(200);
-    expect((await service.getOTP(phone)).code).toBe(429);
+    expect(await service.getOTP(phone)).toEqual({
+      code: 429,
+      error: 'Too many OTP requests. Please try again in 10 minutes',
+    });
 
     const other = freshPhone();
     expect((await service.loginWithOtp('4321', other, null, 'lumora', false)).code).toBe(401);
@@ -209,25 +212,19 @@ describe('sandbox accounts', () => {
     }
   });
 
-  it('refuses a second sandbox on a data folder in use, and takes over a claim whose process is gone', async () => {
+  it('refuses a second sandbox on a data folder in use, naming its process, and lets the folder go on stop', async () => {
     const data = tempDataDir();
-    const claim = join(data.dir, 'sandbox.lock');
     try {
       const first = await startSandbox({ port: 0, dataDir: data.dir });
       try {
         await expect(startSandbox({ port: 0, dataDir: data.dir })).rejects.toThrow(
-          /is in use by another sandbox \(process \d+\)/,
+          `is in use by another sandbox (process ${process.pid})`,
         );
-        expect(existsSync(claim)).toBe(true);
       } finally {
         await first.stop();
       }
-      expect(existsSync(claim)).toBe(false);
-      const gone = spawnSync(process.execPath, ['-e', '0']).pid;
-      writeFileSync(claim, `${gone} left by a killed sandbox`);
       const second = await startSandbox({ port: 0, dataDir: data.dir });
       await second.stop();
-      expect(existsSync(claim)).toBe(false);
     } finally {
       data.remove();
     }

@@ -7,6 +7,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { log } from '../src/core/log';
 import { AddressLimits } from './auth/AddressLimits';
+import { clearedUser, guardPendingSessions } from './auth/loginGate';
 import { loadServerSecrets } from './auth/serverSecrets';
 import { OtpService } from './auth/OtpService';
 import { Sessions } from './auth/Sessions';
@@ -15,6 +16,7 @@ import type { AuthUser, SandboxContext, TableDirectory } from './context';
 import { Accounts } from './db/Accounts';
 import { claimDataFolder } from './db/dataFolderClaim';
 import { Documents } from './db/Documents';
+import { OnboardingGate } from './db/Onboarding';
 import { Ledger } from './db/ledger';
 import { isBusy, LockBackoff, openDatabase, type SqliteDatabase } from './db/openDatabase';
 import { Payments } from './db/Payments';
@@ -163,6 +165,11 @@ async function openSandbox(
   returnTableMoney(db, ledger, settings.casinoId);
   const sessions = new Sessions(db, clock, settings, secrets.tokenKey);
   const accounts = new Accounts(db, ledger, clock, settings);
+  const onboarding = new OnboardingGate(db, clock, settings);
+  const clearance = {
+    authenticate: (token: string | undefined) => sessions.authenticate(token),
+    isPending: (sessionId: string) => onboarding.isPending(sessionId),
+  };
   const guards: Guards = {
     limits: new AddressLimits(
       clock,
@@ -198,6 +205,7 @@ async function openSandbox(
     withdrawals: new Withdrawals(db, ledger, clock),
     documents: new Documents(db, clock, settings),
     otps: new OtpService(db, clock, settings, secrets.otpKey),
+    onboarding,
     sessions,
     secrets,
     timers,
@@ -240,6 +248,7 @@ async function openSandbox(
     if (status >= 500) log(`sandbox: ${request.method} ${request.routeOptions.url ?? '?'} failed:`, error);
     return failHttp(reply, status, status >= 500 ? 'Internal error' : 'Bad request');
   });
+  guardPendingSessions(app, clearance);
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
       log(`sandbox: ${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode}`);
@@ -368,14 +377,14 @@ async function openSandbox(
   if (quiz !== false) {
     hubs = registerHubs(app, services, {
       settings: quiz,
-      authenticate: (token) => sessions.authenticate(token),
+      authenticate: (token) => clearedUser(clearance, token),
       publicHost: publicHost ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host),
     });
   }
   if (talkOptions !== false) {
     talk = await registerTalk(app, services, {
       stunPort: talkOptions.stunPort ?? 0,
-      authenticate: (token) => sessions.authenticate(token),
+      authenticate: (token) => clearedUser(clearance, token),
       // Only players at a table (watching it or seated) may hear its room. The app asks to join
       // as it opens the table, so its hub connection may still be on the way: wait a little.
       mayJoin: async (userId, roomId) => {

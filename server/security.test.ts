@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { rememberSecret } from '../test/secrets';
 import { loadQuizGames, tableIdOf } from './content/quizGames';
 import type { Sandbox } from './sandbox';
+import { postForm } from './attack/attacker';
 import { login, testSandbox, tinyPng, verifyFully, type Player } from './testing/sandboxClient';
 
 /**
@@ -339,51 +340,45 @@ describe('one player against another', () => {
 });
 
 describe('login code guessing', () => {
-  it('is cut off: a phone gets at most the allowed codes times the allowed tries per window, then nothing', async () => {
+  it('is cut off: a phone gets at most the allowed guesses per window from any number of clients, then nothing', async () => {
     const sandbox = await testSandbox();
     try {
       const phone = '9876501234';
-      const form = (body: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(body) });
+      const ask = (from: string) => postForm(`${sandbox.apiUrl}/phone/otp`, { phone }, { from });
+      const guess = (otp: string, from: string) =>
+        postForm(`${sandbox.apiUrl}/login/otp`, { phone, otp }, { from });
+      const { otpRequestsPerAddress, otpRequestsPerWindow, otpMaxTries, otpGuessesPerWindow } =
+        sandbox.settings;
       let codes = 0;
       let wrongAnswers = 0;
       let real: string | undefined;
-      // Bounded: twice the allowed codes, and twice the allowed tries on each.
-      for (let round = 0; round < sandbox.settings.otpRequestsPerWindow * 2; round++) {
-        const asked = (await (await fetch(`${sandbox.apiUrl}/phone/otp`, form({ phone }))).json()) as {
-          code: number;
-        };
-        if (asked.code !== 200) {
-          expect(asked.code).toBe(429);
-          continue;
-        }
-        codes++;
-        real = sandbox.lastOtp(phone);
-        for (let guess = 0; guess < sandbox.settings.otpMaxTries * 2; guess++) {
-          const otp = String((Number(real) + 1 + guess) % 10_000).padStart(4, '0');
-          const answer = (await (
-            await fetch(`${sandbox.apiUrl}/login/otp`, form({ phone, otp }))
-          ).json()) as {
-            code: number;
-            error?: string;
-          };
-          expect(answer.code).toBe(401);
-          if (answer.error === 'Incorrect OTP') wrongAnswers++;
+      // Bounded: clients enough to reach the phone's ceiling twice over, each asking twice its share
+      // and guessing twice the tries a code allows.
+      const clients = Math.ceil((otpRequestsPerWindow * 2) / otpRequestsPerAddress);
+      for (let c = 0; c < clients; c++) {
+        const from = `127.0.3.${c + 1}`;
+        for (let round = 0; round < otpRequestsPerAddress * 2; round++) {
+          const asked = await ask(from);
+          if (asked.json?.code !== 200) {
+            expect(asked.json?.code).toBe(429);
+            continue;
+          }
+          codes++;
+          real = sandbox.lastOtp(phone);
+          for (let g = 0; g < otpMaxTries * 2; g++) {
+            const answer = await guess(String((Number(real) + 1 + g) % 10_000).padStart(4, '0'), from);
+            expect(answer.json?.code).toBe(401);
+            if (answer.json?.error === 'Incorrect OTP') wrongAnswers++;
+          }
         }
       }
-      expect(codes).toBe(sandbox.settings.otpRequestsPerWindow);
-      expect(wrongAnswers).toBe(sandbox.settings.otpRequestsPerWindow * sandbox.settings.otpMaxTries);
+      expect(codes).toBe(otpRequestsPerWindow);
+      expect(wrongAnswers).toBe(otpGuessesPerWindow);
       // Once locked, even the right code is refused, and no new code is sent in this window.
-      const right = (await (
-        await fetch(`${sandbox.apiUrl}/login/otp`, form({ phone, otp: real ?? '' }))
-      ).json()) as {
-        code: number;
-      };
-      expect(right.code).toBe(401);
-      const again = await fetch(`${sandbox.apiUrl}/phone/otp`, form({ phone }));
-      expect(((await again.json()) as { code: number }).code).toBe(429);
-      expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(
-        sandbox.settings.otpWindowSeconds - 60,
-      );
+      expect((await guess(real ?? '', '127.0.3.200')).json?.code).toBe(401);
+      const again = await ask('127.0.3.201');
+      expect(again.json?.code).toBe(429);
+      expect(Number(again.headers['retry-after'])).toBeGreaterThan(sandbox.settings.otpWindowSeconds - 60);
     } finally {
       await sandbox.stop();
     }

@@ -22,8 +22,12 @@ export interface SandboxSettings {
   /** Lifetime of a login token. */
   tokenTtlSeconds: number;
   otpTtlSeconds: number;
-  /** Codes a phone may request per `otpWindowSeconds`. */
+  /** Codes a phone may request per `otpWindowSeconds`, from all clients together. */
   otpRequestsPerWindow: number;
+  /** Codes one client address may request for one phone per `otpWindowSeconds`. */
+  otpRequestsPerAddress: number;
+  /** Wrong codes checked for one phone per `otpWindowSeconds`, from all clients together. */
+  otpGuessesPerWindow: number;
   otpWindowSeconds: number;
   /** Wrong tries after which a code is void. */
   otpMaxTries: number;
@@ -78,7 +82,9 @@ export function defaultSettings(): SandboxSettings {
     withdrawalSettleMs: 10_000,
     tokenTtlSeconds: 30 * 24 * 3600,
     otpTtlSeconds: 120,
-    otpRequestsPerWindow: 5,
+    otpRequestsPerWindow: 15,
+    otpRequestsPerAddress: 5,
+    otpGuessesPerWindow: 25,
     otpWindowSeconds: 600,
     otpMaxTries: 5,
     welcomeBonus: 5_000,

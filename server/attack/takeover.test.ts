@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { indianTime } from '../rest/moneyRoutes';
 import type { Sandbox } from '../sandbox';
-import { freshPhone, login, testSandbox, verifyFully } from '../testing/sandboxClient';
+import { freshPhone, login, passLoginChecks, testSandbox, verifyFully } from '../testing/sandboxClient';
 import { checkoutTicket, postForm, shippedGuards, submitCheckout, type Answer } from './attacker';
 
 const TEN_MINUTES = 10 * 60_000;
@@ -116,6 +116,7 @@ describe('guessing login codes from one client across many phones', () => {
       { from: client },
     );
     const token = String(loggedIn.headers.jwt);
+    expect((await passLoginChecks(sandbox, token)).code).toBe(200);
     const target = freshPhone();
     await postForm(`${sandbox.apiUrl}/phone/otp`, { phone: target }, { from: '127.0.0.11' });
     const tries: Answer[] = [];

@@ -88,10 +88,30 @@ export async function login(sandbox: Sandbox, phone = freshPhone()): Promise<Pla
   if (!token) throw new Error('no token stored');
   rememberSecret(token);
   // Passes the login checks the sandbox asked for, as the app does before it opens the lobby.
-  if (answer.result && Object.values(answer.result).some(Boolean)) await service.passOnboarding();
+  if (answer.result && Object.values(answer.result).some(Boolean)) {
+    const passed = await passLoginChecks(sandbox, token);
+    if (passed.code !== 200) throw new Error(`login checks refused: ${passed.code} ${passed.error ?? ''}`);
+  }
   const me = await service.me();
   if (me.code !== 200 || !me.result) throw new Error(`me failed: ${me.code}`);
   return { service, secure, token, user: me.result };
+}
+
+/** Bengaluru, where real-money play is allowed. */
+export const ALLOWED_POSITION = { lat: '12.9716', lng: '77.5946' } as const;
+
+/** Reports the pass of a login's checks with the position the location check used. */
+export async function passLoginChecks(
+  sandbox: Pick<Sandbox, 'apiUrl'>,
+  token: string,
+  position: { lat: string; lng: string } | null = ALLOWED_POSITION,
+): Promise<{ code?: number; error?: string }> {
+  const response = await fetch(`${sandbox.apiUrl}/me/onboarding`, {
+    method: 'POST',
+    headers: { jwt: token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: position ? new URLSearchParams(position).toString() : '',
+  });
+  return (await response.json()) as { code?: number; error?: string };
 }
 
 /** Gives a player everything withdrawals need: e-mail, bank details and four verified documents. */
