@@ -363,7 +363,7 @@ describe('OrvaneService token', () => {
   it.each<[string, ScriptedReply | 'unreachable', boolean]>([
     ['401', { status: 401 }, false],
     ['403', { status: 403 }, false],
-    ['a body code 401', { body: '{"code":401,"error":"Unknown user"}' }, false],
+    ['a body code 403', { body: '{"code":403,"error":"No"}' }, true],
     ['500', { status: 500 }, true],
     ['no answer', 'unreachable', true],
     ['an undecodable 200', { body: '[]' }, true],

@@ -102,11 +102,24 @@ export class OrvaneService {
 
   // Account -----------------------------------------------------------------------------------
 
-  /** A token the server refuses (401 or 403) leaves the store, so the next start offers the login. */
+  /**
+   * A token the platform refuses (HTTP 401 or 403) leaves the store, so the next start offers the
+   * login. A code the server writes in an answer 200 is about the request, not the token.
+   */
   async me(): Promise<UserAnswer> {
     const headers = await this.standardHeaders();
-    const answer = await this.answer('me', UserResponse, bare, () => this.get(['me'], headers));
-    if (answer.code === 401 || answer.code === 403) this.forgetToken(tokenOf(headers));
+    let status = 0;
+    const answer = await this.answer(
+      'me',
+      UserResponse,
+      bare,
+      () => this.get(['me'], headers),
+      undefined,
+      (s) => {
+        status = s;
+      },
+    );
+    if (status === 401 || status === 403) this.forgetToken(tokenOf(headers));
     return answer;
   }
 
@@ -164,6 +177,14 @@ export class OrvaneService {
   /** Whether a login's token is held for its checks and not stored yet. */
   get loginPending(): boolean {
     return this.pendingToken !== null;
+  }
+
+  /**
+   * The token the next request carries: a login's held at its checks, else the stored one (null
+   * before the store is ready). For code that speaks to the platform beside this client.
+   */
+  get currentToken(): string | null {
+    return this.pendingToken ?? this.storage._getItem(JWT_KEY);
   }
 
   /** The login's checks are passed: its token is stored and serves every later start. */
@@ -489,6 +510,7 @@ export class OrvaneService {
     bare: (code: number) => T,
     request: () => HttpRequest,
     onOk?: (response: HttpResponse) => Promise<void>,
+    onStatus?: (status: number) => void,
   ): Promise<T> {
     let response: HttpResponse;
     try {
@@ -497,6 +519,7 @@ export class OrvaneService {
       log(`OrvaneService.${operation}: request failed:`, error);
       return bare(CODE_NO_ANSWER);
     }
+    onStatus?.(response.status);
     if (response.status !== 200) return bare(response.status);
     if (onOk) await onOk(response);
     try {
