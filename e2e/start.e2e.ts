@@ -200,12 +200,17 @@ test('with no API reachable the start screen says so and recovers by itself when
 test.describe('a refused request for a code', () => {
   test.use({ sandboxOptions: { versions: [5, 9], otpRequestsPerWindow: 0 } });
 
-  test("shows the server's reason and stays on the phone step", async ({ page, sandbox }) => {
+  test("shows the server's reason, with when to try again, and stays on the phone step", async ({
+    page,
+    sandbox,
+  }) => {
     await page.goto(sandbox.url);
     await page.getByRole('button', { name: 'Login With OTP' }).click();
     await page.getByLabel('Phone').fill('9876500003');
     await page.getByRole('button', { name: 'Generate OTP' }).click();
-    await expect(page.getByText('Too many OTP requests. Please try again later')).toBeVisible();
+    await expect(
+      page.getByText(/^Too many OTP requests\. Please try again in \d+ (minute|second)s?$/),
+    ).toBeVisible();
     await expect(page.getByLabel('Phone')).toHaveValue('9876500003');
     await expect(page.getByRole('button', { name: 'Generate OTP' })).toBeEnabled();
     await expect(page.getByText('Enter OTP sent to', { exact: false })).toHaveCount(0);
