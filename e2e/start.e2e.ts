@@ -217,6 +217,34 @@ test.describe('a refused request for a code', () => {
   });
 });
 
+test('the code field is drawn with the code step, so digits typed at once all land', async ({
+  page,
+  sandbox,
+}) => {
+  // A slow link for the field's code: fetched only at the code step, it came after the step did.
+  await page.route('**/app/PinEntry-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { fieldWithStep?: boolean };
+    new MutationObserver(() => {
+      if (w.fieldWithStep !== undefined || !document.body.textContent?.includes('Enter OTP sent to')) return;
+      w.fieldWithStep = document.querySelector('input[aria-label="OTP"]') !== null;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto(sandbox.url);
+  await page.getByRole('button', { name: 'Login With OTP' }).click();
+  await page.getByLabel('Phone').pressSequentially('9876500005', { delay: 50 });
+  await page.getByRole('button', { name: 'Generate OTP' }).click();
+  await expect(page.getByText('Enter OTP sent to 9876500005')).toBeVisible();
+  await page.keyboard.type(sandbox.lastOtp('9876500005') ?? '');
+  expect(await page.evaluate(() => (window as unknown as { fieldWithStep?: boolean }).fieldWithStep)).toBe(
+    true,
+  );
+  await expect(page.getByRole('dialog').getByRole('heading', { name: 'LOCATION' })).toBeVisible();
+});
+
 test('the phone login page: its back arrow, a wrong code, the end of the code lifetime, and leaving it', async ({
   page,
   sandbox,
