@@ -98,6 +98,14 @@ export interface AudioRoutingAdapter {
   availableRoutes(): Promise<AudioRoute[]>;
 }
 
+/**
+ * How the on-screen keyboard meets the page. Resizing keeps bottom buttons above it; a screen that
+ * must keep its layout (the tables) asks for the keyboard to overlay it while it is shown.
+ */
+export interface KeyboardAdapter {
+  setOverlay(overlay: boolean): Promise<void>;
+}
+
 export interface CrashReporter {
   /** Initialises the back-end; a failure is logged by the caller and crash reporting stays off. */
   init(): Promise<void>;
@@ -129,6 +137,7 @@ export interface Platform {
   readonly location: LocationAdapter;
   readonly camera: CameraAdapter;
   readonly audio: AudioRoutingAdapter;
+  readonly keyboard: KeyboardAdapter;
   readonly crash: CrashReporter;
 }
 

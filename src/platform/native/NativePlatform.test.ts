@@ -276,6 +276,24 @@ describe('NativePlatform location', () => {
   });
 });
 
+describe('NativePlatform keyboard', () => {
+  it('sets the window’s keyboard mode through the app’s plugin, and the page’s with it', async () => {
+    bridge.respond('LumoraSettings', 'setKeyboardOverlay', () => ({}));
+    const platform = nativePlatform();
+    await platform.keyboard.setOverlay(true);
+    await platform.keyboard.setOverlay(false);
+    expect(bridge.callsTo('LumoraSettings', 'setKeyboardOverlay').map((c) => c.options)).toEqual([
+      { overlay: true },
+      { overlay: false },
+    ]);
+    // A phone whose plugin fails keeps the mode it has, and the app goes on.
+    bridge.respond('LumoraSettings', 'setKeyboardOverlay', () => {
+      throw new Error('no activity');
+    });
+    await expect(platform.keyboard.setOverlay(true)).resolves.toBeUndefined();
+  });
+});
+
 describe('NativePlatform camera', () => {
   const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
   const failing = (code: string) => () => {

@@ -3,6 +3,7 @@ package com.lumora.app.plugins;
 import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.provider.Settings;
+import android.view.WindowManager;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -10,8 +11,8 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * Opens the phone's settings pages the app sends the player to. TypeScript side:
- * src/platform/native/LumoraSettingsPlugin.ts.
+ * Opens the phone's settings pages the app sends the player to, and sets how the keyboard meets
+ * the page. TypeScript side: src/platform/native/LumoraSettingsPlugin.ts.
  */
 @CapacitorPlugin(name = "LumoraSettings")
 public class LumoraSettingsPlugin extends Plugin {
@@ -30,5 +31,21 @@ public class LumoraSettingsPlugin extends Plugin {
         JSObject result = new JSObject();
         result.put("opened", opened);
         call.resolve(result);
+    }
+
+    /**
+     * The window resizes for the keyboard, so bottom buttons stay above it; only the tables screen
+     * asks for the keyboard to pan over the page instead, keeping its layout.
+     */
+    @PluginMethod
+    public void setKeyboardOverlay(PluginCall call) {
+        boolean overlay = Boolean.TRUE.equals(call.getBoolean("overlay", false));
+        int mode = overlay
+            ? WindowManager.LayoutParams.SOFT_INPUT_ADJUST_PAN
+            : WindowManager.LayoutParams.SOFT_INPUT_ADJUST_RESIZE;
+        getActivity().runOnUiThread(() -> {
+            getActivity().getWindow().setSoftInputMode(mode);
+            call.resolve();
+        });
     }
 }
