@@ -50,6 +50,7 @@ import {
   type UserResponse as UserAnswer,
 } from './records';
 import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
+import { retryAfterSeconds, type RetryHint } from './retryAfter';
 
 /** The protocol build this client speaks, sent in the "build" header. */
 export const CLIENT_BUILD = '2';
@@ -115,17 +116,24 @@ export class OrvaneService {
       bare,
       () => this.get(['me'], headers),
       undefined,
-      (s) => {
-        status = s;
+      (response) => {
+        status = response.status;
       },
     );
     if (status === 401 || status === 403) this.forgetToken(tokenOf(headers));
     return answer;
   }
 
-  async getOTP(phone: string): Promise<StatusAnswer> {
-    return this.answer('getOTP', StatusResponse, bare, () =>
-      this.post(['phone', 'otp'], [], form([['phone', phone]])),
+  async getOTP(phone: string): Promise<StatusAnswer & RetryHint> {
+    return this.limited((onResponse) =>
+      this.answer(
+        'getOTP',
+        StatusResponse,
+        bare,
+        () => this.post(['phone', 'otp'], [], form([['phone', phone]])),
+        undefined,
+        onResponse,
+      ),
     );
   }
 
@@ -140,19 +148,22 @@ export class OrvaneService {
     agentId: number | null | undefined,
     pkg: string,
     strict: boolean,
-  ): Promise<OnboardingAnswer> {
+  ): Promise<OnboardingAnswer & RetryHint> {
     const fields: Query = [];
     if (agentId !== null && agentId !== undefined) fields.push(['agent_id', String(agentId)]);
     fields.push(['otp', otp], ['phone', phone], ['pkg', pkg], ['strict', String(strict)]);
-    return this.answer(
-      'loginWithOtp',
-      OnboardingResponse,
-      bare,
-      () => this.post(['login', 'otp'], [], form(fields)),
-      async (response) => {
-        this.pendingToken = response.headers.get('jwt');
-        if (this.pendingToken !== null) registerSecret(this.pendingToken);
-      },
+    return this.limited((onResponse) =>
+      this.answer(
+        'loginWithOtp',
+        OnboardingResponse,
+        bare,
+        () => this.post(['login', 'otp'], [], form(fields)),
+        async (response) => {
+          this.pendingToken = response.headers.get('jwt');
+          if (this.pendingToken !== null) registerSecret(this.pendingToken);
+        },
+        onResponse,
+      ),
     );
   }
 
@@ -503,6 +514,18 @@ export class OrvaneService {
     return [...fixed, ...storySearchQuery(request)];
   }
 
+  /** A refusal for too many requests carries the answer's Retry-After, when it has one. */
+  private async limited<T extends Wrapper>(
+    send: (onResponse: (response: HttpResponse) => void) => Promise<T>,
+  ): Promise<T & RetryHint> {
+    let retry: number | null = null;
+    const answer: T & RetryHint = await send((response) => {
+      retry = retryAfterSeconds(response.headers);
+    });
+    if (answer.code === 429 && retry !== null) answer.retryAfterSeconds = retry;
+    return answer;
+  }
+
   /** The standard answer handling. `bare` makes the wrapper that carries nothing but a code. */
   private async answer<T extends Wrapper>(
     operation: string,
@@ -510,7 +533,7 @@ export class OrvaneService {
     bare: (code: number) => T,
     request: () => HttpRequest,
     onOk?: (response: HttpResponse) => Promise<void>,
-    onStatus?: (status: number) => void,
+    onResponse?: (response: HttpResponse) => void,
   ): Promise<T> {
     let response: HttpResponse;
     try {
@@ -519,7 +542,7 @@ export class OrvaneService {
       log(`OrvaneService.${operation}: request failed:`, error);
       return bare(CODE_NO_ANSWER);
     }
-    onStatus?.(response.status);
+    onResponse?.(response);
     if (response.status !== 200) return bare(response.status);
     if (onOk) await onOk(response);
     try {

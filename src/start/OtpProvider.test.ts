@@ -4,6 +4,7 @@ import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
 import type { Sandbox } from '../../server/sandbox';
 import type { Onboarding } from './records';
 import { LOGIN_FAILED_TEXT, OTP_SEND_FAILED_TEXT, OtpProvider } from './OtpProvider';
+import { TestApiServer, type ScriptedReply } from '../api/testing/TestApiServer';
 import { testbed, type Testbed } from './testing/startTestbed';
 
 let sandbox: Sandbox;
@@ -63,7 +64,7 @@ describe('OtpProvider phone step', () => {
       how: { code: 429, error: 'Too many OTP requests' },
       text: 'Too many OTP requests',
     },
-    { why: 'a refusal without text', how: { status: 429 }, text: OTP_SEND_FAILED_TEXT },
+    { why: 'a refusal without text', how: { status: 503 }, text: OTP_SEND_FAILED_TEXT },
     { why: 'no answer', how: 'drop' as const, text: OTP_SEND_FAILED_TEXT },
   ])('stays on the phone step on $why', async ({ how, text }) => {
     const lift = sandbox.refuse('POST /phone/otp', how);
@@ -168,5 +169,76 @@ describe('OtpProvider code step', () => {
     otp.onCountdownFinished();
     expect(otp.step).toBe('phone');
     expect(otp.phone).toBe(phone);
+  });
+});
+
+describe('OtpProvider limits', () => {
+  // A platform (or a proxy before it) that refuses with no text of its own: the app writes it,
+  // and says when to try again as far as the answer's Retry-After tells.
+  let api: TestApiServer;
+  beforeAll(async () => {
+    api = await TestApiServer.start();
+  });
+  afterAll(() => api.close());
+
+  it.each<{ why: string; step: 'code request' | 'login'; reply: ScriptedReply; text: string }>([
+    {
+      why: 'an HTTP 429 with a delay',
+      step: 'code request',
+      reply: { status: 429, headers: { 'retry-after': '90' } },
+      text: 'Too many OTP requests. Please try again in 2 minutes',
+    },
+    {
+      why: 'a code 429 with a date',
+      step: 'code request',
+      reply: {
+        headers: { 'retry-after': new Date(Date.now() + 30_500).toUTCString() },
+        body: '{"code":429}',
+      },
+      text: expect.stringMatching(/^Too many OTP requests\. Please try again in (29|30|31) seconds$/),
+    },
+    {
+      why: 'an HTTP 429 that does not say',
+      step: 'code request',
+      reply: { status: 429 },
+      text: 'Too many OTP requests. Please try again later',
+    },
+    {
+      why: 'a code 429 with the server’s own text',
+      step: 'code request',
+      reply: { headers: { 'retry-after': '600' }, body: '{"code":429,"error":"Slow down: 10 minutes"}' },
+      text: 'Slow down: 10 minutes',
+    },
+    {
+      why: 'an HTTP 429 to the login',
+      step: 'login',
+      reply: { status: 429, headers: { 'retry-after': '600' } },
+      text: 'Too many OTP attempts. Please try again in 10 minutes',
+    },
+  ])('says when to try again on $why', async ({ step, reply, text }) => {
+    api.reset();
+    const limited = testbed({ apiUrl: api.url });
+    const page = new OtpProvider(limited.context, {
+      packageName: 'com.lumora.app',
+      strict: false,
+      lifetimeMs: 120_000,
+      onLoggedIn: () => {},
+    });
+    try {
+      page.setPhone('9876543210');
+      if (step === 'login') {
+        await page.generateOTP();
+        page.setOtp('1234');
+        api.reply(reply);
+        await page._onSignInButtonPress();
+      } else {
+        api.reply(reply);
+        await page.generateOTP();
+      }
+      expect(limited.messages.raised).toEqual([{ kind: 'error', text }]);
+    } finally {
+      page.dispose();
+      limited.dispose();
+    }
   });
 });
