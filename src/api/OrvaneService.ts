@@ -514,15 +514,18 @@ export class OrvaneService {
     return [...fixed, ...storySearchQuery(request)];
   }
 
-  /** A refusal for too many requests carries the answer's Retry-After, when it has one. */
-  private async limited<T extends Wrapper>(
+  /**
+   * A refusal for too many requests without a text of the server's carries the answer's
+   * Retry-After, when it has one, for the text the app writes itself.
+   */
+  private async limited<T extends Wrapper & { error?: string }>(
     send: (onResponse: (response: HttpResponse) => void) => Promise<T>,
   ): Promise<T & RetryHint> {
     let retry: number | null = null;
     const answer: T & RetryHint = await send((response) => {
       retry = retryAfterSeconds(response.headers);
     });
-    if (answer.code === 429 && retry !== null) answer.retryAfterSeconds = retry;
+    if (answer.code === 429 && answer.error === undefined && retry !== null) answer.retryAfterSeconds = retry;
     return answer;
   }
 
