@@ -40,16 +40,27 @@ interface LaxPlatform {
   door: FrontDoor;
   /** While true, a logout goes unanswered: its connection is closed, as on a dead link. */
   dropLogout: boolean;
+  /** While set, the location lookup answers this state for any position, as a tampered app would see. */
+  verifiedState: string | null;
 }
 
 /** The built client before the sandbox, with "/me" answering 200 for any token it is sent. */
 async function laxPlatform(sandbox: Sandbox): Promise<LaxPlatform> {
   const anyone = await clearedToken(sandbox, '9876500090');
-  const lax: LaxPlatform = { door: undefined as unknown as FrontDoor, dropLogout: false };
+  const lax: LaxPlatform = {
+    door: undefined as unknown as FrontDoor,
+    dropLogout: false,
+    verifiedState: null,
+  };
   const intercept = (request: IncomingMessage, response: ServerResponse): boolean => {
     const path = (request.url ?? '').split('?')[0];
     if (request.method === 'POST' && path === '/api/logout_user' && lax.dropLogout) {
       request.socket.destroy();
+      return true;
+    }
+    if (request.method === 'GET' && path === '/api/location/verify' && lax.verifiedState !== null) {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify({ code: 200, result: lax.verifiedState }));
       return true;
     }
     if (request.method !== 'GET' || path !== '/api/me' || !request.headers.jwt) return false;
@@ -136,6 +147,31 @@ test.describe('a logout the server never hears', () => {
     lax.dropLogout = true;
     await page.getByRole('button', { name: /^Logout/ }).click();
     await expect(loginOffer(page)).toBeVisible();
+    await nextStartOffersLogin(page);
+  });
+});
+
+test.describe('a location passed on the phone that the platform places in a barred state', () => {
+  test.use({ sandboxOptions: { versions: [5, 9], onboardingNew: { locationCheck: true, verifyAge: true } } });
+
+  test('is refused as the location sheet refuses one, and leaves no token', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await context.setGeolocation({ latitude: 13.08, longitude: 80.27 });
+    lax = await laxPlatform(sandbox);
+    lax.verifiedState = 'Karnataka';
+    await page.goto(lax.door.url);
+    await logInWithOtp(page, sandbox, '9876500094');
+    await expect(page.getByText('State Karnataka Allowed')).toBeVisible();
+    await page.getByRole('button', { name: 'I am 18+ and I agree to play responsibly' }).click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByText('State Not Allowed')).toBeVisible();
+    await expect(sheet.getByText('Play is not allowed in Tamil Nadu')).toBeVisible();
+    await expect(page.getByText(NOT_ALLOWED)).toBeVisible();
+    await expect(loginOffer(page)).toBeVisible();
+    await expect(lobby(page)).toHaveCount(0);
     await nextStartOffersLogin(page);
   });
 });

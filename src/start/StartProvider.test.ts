@@ -44,6 +44,9 @@ class ScriptedUi implements StartFlowUi {
     this.opened.push('location');
     return this.locationAnswer;
   }
+  async showLocationRefusal(text: string): Promise<void> {
+    this.opened.push(`location refusal: ${text}`);
+  }
   async confirmResponsiblePlay(): Promise<boolean | undefined> {
     this.opened.push('warning');
     return this.warningAnswer;
@@ -379,20 +382,23 @@ describe('StartProvider onboarding', () => {
     {
       why: 'a position the platform places in a barred state',
       position: { latitude: 13.08, longitude: 80.27 },
-      shown: { kind: 'info', text: 'Play is not allowed in Tamil Nadu' },
+      opened: ['location', 'location refusal: Play is not allowed in Tamil Nadu'],
+      shown: { kind: 'info', text: NOT_ALLOWED_TEXT },
     },
     {
       why: 'a pass the platform never hears',
       position: ALLOWED_PLACE,
       drop: true,
+      opened: ['location'],
       shown: { kind: 'error', text: PASS_UNSENT_TEXT },
     },
-  ])('keeps no login on $why', async ({ position, drop, shown }) => {
+  ])('keeps no login on $why', async ({ position, drop, opened, shown }) => {
     sandbox.settings.onboardingNew = { locationCheck: true };
     ui.locationAnswer = { allowed: true, position };
     if (drop) refuse('POST /me/onboarding', 'drop');
     const { p } = loginPage();
     await p.onLoginPressed();
+    expect(ui.opened).toEqual(opened);
     expect(bed.messages.raised).toEqual([shown]);
     expect(ui.lobbies).toEqual([]);
     expect(bed.storage.get(JWT_KEY)).toBeNull();

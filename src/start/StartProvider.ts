@@ -25,6 +25,8 @@ export const NO_BUILD_TEXT = 'Unable to determine build. Contact Support';
 export const LOADING_ASSETS_TEXT = 'Loading Assets...';
 export const CHECKING_CREDENTIALS_TEXT = 'Checking credentials...';
 export const NOT_ALLOWED_TEXT = 'Sorry, you are not allowed to play this game';
+/** The location sheet's own words for a refused state. */
+export const LOCATION_REFUSED_TEXT = 'Sorry Your are not allowed to play';
 /** The checks were passed here but the platform could not be told: the login cannot finish. */
 export const PASS_UNSENT_TEXT = 'Unable to establish network connection. Please log in again.';
 
@@ -52,6 +54,8 @@ export interface StartFlowUi {
   openPhoneLogin(options: PhoneLoginOptions): Promise<Onboarding | null | undefined>;
   /** Opens the location sheet; resolves with its verdict (undefined when closed by the player). */
   checkLocation(): Promise<LocationVerdict | undefined>;
+  /** Shows, as the location sheet shows a refused state, the platform's refusal of the checked location. */
+  showLocationRefusal(text: string): Promise<void>;
   /** Pushes the responsible-play warning; resolves with its answer. */
   confirmResponsiblePlay(): Promise<boolean | undefined>;
   /** Offers the download; resolves true when the player chose to go on. */
@@ -283,7 +287,14 @@ export class StartProvider extends Observable {
         return;
       }
       if (passed.code !== 200) {
-        this.refuse('the platform', passed.error);
+        if (position === null) {
+          this.refuse('the platform', passed.error);
+          return;
+        }
+        // The platform found the checked position in a barred state (or could not place it).
+        // The held token is never stored, so nothing is kept while the sheet says so.
+        await this.ui.showLocationRefusal(passed.error ?? LOCATION_REFUSED_TEXT);
+        this.refuse('the location at the platform');
         return;
       }
     }
