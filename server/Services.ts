@@ -27,4 +27,6 @@ export interface Services extends SandboxContext {
   readonly uploadsDir: string;
   /** The host name the hubs are announced at; when absent, the host each request reached. */
   readonly publicHost: string | undefined;
+  /** "http://host:port" as phones reach this sandbox: the configured public host, never a request's. */
+  publicOrigin(): string;
 }

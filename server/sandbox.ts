@@ -22,6 +22,7 @@ import { isBusy, LockBackoff, openDatabase, type SqliteDatabase } from './db/ope
 import { Payments } from './db/Payments';
 import { Withdrawals } from './db/Withdrawals';
 import { page } from './pages/html';
+import { securityHeaders } from './pages/securityHeaders';
 import { privacyPage, termsPage } from './pages/legalPages';
 import { registerAccountRoutes } from './rest/accountRoutes';
 import { failHttp } from './rest/answer';
@@ -152,6 +153,10 @@ async function openSandbox(
     ...overrides
   } = options;
   const settings: SandboxSettings = { ...defaultSettings(), ...overrides };
+  // Where phones reach this sandbox: never the Host a request names, which its sender chooses.
+  const announcedHost = publicHost ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
+  /** Known once the server listens, before any request is answered. */
+  let listeningPort = port;
   const uploadsDir = join(absoluteData, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
@@ -211,6 +216,8 @@ async function openSandbox(
     timers,
     uploadsDir,
     publicHost,
+    publicOrigin: () =>
+      `http://${announcedHost.includes(':') ? `[${announcedHost}]` : announcedHost}:${listeningPort}`,
     optionalUser: (request) => sessions.authenticate(bearer(request)),
     requireUser(request: FastifyRequest, reply: FastifyReply): AuthUser | undefined {
       const user = sessions.authenticate(bearer(request));
@@ -249,6 +256,7 @@ async function openSandbox(
     return failHttp(reply, status, status >= 500 ? 'Internal error' : 'Bad request');
   });
   guardPendingSessions(app, clearance);
+  securityHeaders(app, () => (publicHost === undefined ? [] : [`${publicHost}:${listeningPort}`]));
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
       log(`sandbox: ${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode}`);
@@ -378,7 +386,7 @@ async function openSandbox(
     hubs = registerHubs(app, services, {
       settings: quiz,
       authenticate: (token) => clearedUser(clearance, token),
-      publicHost: publicHost ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host),
+      publicHost: announcedHost,
     });
   }
   if (talkOptions !== false) {
@@ -401,6 +409,7 @@ async function openSandbox(
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
+  listeningPort = actualPort;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
   let stopped: Promise<void> | undefined;
 
