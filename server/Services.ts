@@ -7,6 +7,7 @@ import type { Accounts } from './db/Accounts';
 import type { Documents } from './db/Documents';
 import type { OnboardingGate } from './db/Onboarding';
 import type { Payments } from './db/Payments';
+import type { Uploads } from './db/Uploads';
 import type { Withdrawals } from './db/Withdrawals';
 import type { Timers } from './Timers';
 
@@ -17,6 +18,7 @@ export interface Services extends SandboxContext {
   readonly payments: Payments;
   readonly withdrawals: Withdrawals;
   readonly documents: Documents;
+  readonly uploads: Uploads;
   readonly otps: OtpService;
   /** The login checks each session owes and their passes. */
   readonly onboarding: OnboardingGate;

@@ -10,6 +10,7 @@ import {
   login,
   newService,
   passLoginChecks,
+  paymentStatus,
   tempDataDir,
   testSandbox,
   tinyPng,
@@ -405,16 +406,16 @@ describe('sandbox money', () => {
     const answers = await Promise.all([page.submit('paid'), page.submit('paid'), page.submit('paid')]);
     expect(answers.every((text) => text.includes('Payment successful'))).toBe(true);
     await page.submit('failed');
-    expect(await player.service.getPaymentStatus(id)).toEqual({ code: 200, result: 'COMPLETED' });
+    expect(await paymentStatus(sandbox, player, id)).toEqual({ code: 200, result: 'COMPLETED' });
     expect((await player.service.getMember(player.user.id)).result?.funds?.coins).toBe(25_000);
 
     const failing = (await player.service.newPayment(10, 77)).result?.id ?? '';
     const failPage = await checkout(await player.service.paymentUrl(failing));
     await failPage.submit('failed');
     await failPage.submit('paid');
-    expect((await player.service.getPaymentStatus(failing)).result).toBe('FAILED');
+    expect((await paymentStatus(sandbox, player, failing)).result).toBe('FAILED');
     expect((await player.service.getMember(player.user.id)).result?.funds?.coins).toBe(25_000);
-    expect((await player.service.getPaymentStatus('no-such-payment')).code).toBe(404);
+    expect((await paymentStatus(sandbox, player, 'no-such-payment')).code).toBe(404);
   });
 
   it('escapes what it writes into the checkout page', async () => {

@@ -20,6 +20,7 @@ import { OnboardingGate } from './db/Onboarding';
 import { Ledger } from './db/ledger';
 import { isBusy, LockBackoff, openDatabase, type SqliteDatabase } from './db/openDatabase';
 import { Payments } from './db/Payments';
+import { Uploads } from './db/Uploads';
 import { Withdrawals } from './db/Withdrawals';
 import { page } from './pages/html';
 import { securityHeaders } from './pages/securityHeaders';
@@ -35,7 +36,7 @@ import { registerStartRoutes } from './rest/startRoutes';
 import { registerStoryRoutes } from './rest/stories';
 import { registerSupportRoutes } from './rest/supportRoutes';
 import { PictureWorkers } from './rest/pictures/PictureWorkers';
-import { registerUploadRoutes } from './rest/uploadRoutes';
+import { registerUploadFiles, registerUploadRoutes } from './rest/uploadRoutes';
 import { registerHubs, type Hubs } from './hub';
 import { registerTalk, type TalkHandle } from './talk';
 import type { QuizSettings } from './quiz/QuizSettings';
@@ -189,6 +190,7 @@ async function openSandbox(
     pictures: new PictureWorkers(
       () => Math.max(1, settings.uploadWorkers),
       () => settings.uploadQueue,
+      () => settings.uploadDecodePixels,
     ),
   };
   const services: Services = {
@@ -209,6 +211,7 @@ async function openSandbox(
     }),
     withdrawals: new Withdrawals(db, ledger, clock),
     documents: new Documents(db, clock, settings),
+    uploads: new Uploads(db, clock, settings, uploadsDir),
     otps: new OtpService(db, clock, settings, secrets.otpKey),
     onboarding,
     sessions,
@@ -228,8 +231,18 @@ async function openSandbox(
   const settleDue = () => {
     services.documents.reviewDue();
     services.withdrawals.settleDue();
+    services.uploads.sweep();
   };
   settleDue();
+  // An idle sandbox still lets old unclaimed uploads go; busy ones also sweep before each request.
+  const sweeper = setInterval(() => {
+    try {
+      services.uploads.sweep();
+    } catch (error) {
+      if (!isBusy(error)) log('sandbox: sweeping old uploads failed:', error);
+    }
+  }, 60_000);
+  sweeper.unref();
 
   let hubs: Hubs | undefined;
   let talk: TalkHandle | undefined;
@@ -332,13 +345,7 @@ async function openSandbox(
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/assets/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
-  });
+  registerUploadFiles(app, services);
   if (assetRoots.length > 0) {
     // The client's own build output also lives under assets/, so both folders serve that prefix.
     await app.register(fastifyStatic, {
@@ -440,6 +447,7 @@ async function openSandbox(
     stop() {
       stopped ??= (async () => {
         timers.dispose();
+        clearInterval(sweeper);
         // Money still at the tables goes back to its owners before the database closes.
         await hubs?.stop();
         await talk?.stop();

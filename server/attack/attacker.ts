@@ -81,13 +81,21 @@ export function postJson(url: string, body: string, call: Call = {}): Promise<An
 /** The sandbox's own allowances and payout hold, which the test sandbox otherwise raises. */
 export function shippedGuards(): Pick<
   SandboxSettings,
-  'addressCodeChecks' | 'addressCodeRequests' | 'addressUploads' | 'bankHoldSeconds' | 'uploadQueue'
+  | 'addressCodeChecks'
+  | 'addressCodeRequests'
+  | 'addressUploads'
+  | 'addressUploadBytes'
+  | 'unclaimedUploadBytes'
+  | 'bankHoldSeconds'
+  | 'uploadQueue'
 > {
   const d = defaultSettings();
   return {
     addressCodeChecks: d.addressCodeChecks,
     addressCodeRequests: d.addressCodeRequests,
     addressUploads: d.addressUploads,
+    addressUploadBytes: d.addressUploadBytes,
+    unclaimedUploadBytes: d.unclaimedUploadBytes,
     bankHoldSeconds: d.bankHoldSeconds,
     uploadQueue: d.uploadQueue,
   };

@@ -147,3 +147,77 @@ describe('headers', () => {
     expect(pages.api.headers['content-security-policy']).toMatch(/^default-src 'none'/);
   });
 });
+
+describe('a payment’s status', () => {
+  it('answers only its owner', async () => {
+    const owner = await login(sandbox);
+    const stranger = await login(sandbox);
+    await verifyFully(sandbox, owner);
+    const id = (await owner.service.newPayment(100, 77)).result?.id ?? '';
+    const status = (token?: string) =>
+      send(`${sandbox.apiUrl}/payment/${id}/status`, { headers: token ? { jwt: token } : {} });
+    const anyone = await status();
+    const other = await status(stranger.token);
+    const own = await status(owner.token);
+    expect([anyone.status, other.json, own.json?.code]).toEqual([
+      401,
+      { code: 404, error: 'No such payment' },
+      200,
+    ]);
+  });
+});
+
+describe('code requests for someone else’s phone', () => {
+  it('use up only the requesting address’s share: the owner still logs in from their own', async () => {
+    const victim = freshPhone();
+    const requests = [];
+    for (let i = 0; i < 6; i++)
+      requests.push(await postForm(`${sandbox.apiUrl}/phone/otp`, { phone: victim }, { from: '127.0.5.1' }));
+    expect(requests.slice(0, 5).map((a) => a.json?.code)).toEqual([200, 200, 200, 200, 200]);
+    const refused = requests[5];
+    expect(refused.json).toEqual({
+      code: 429,
+      error: 'Too many OTP requests. Please try again in 10 minutes',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(540);
+
+    const asked = await postForm(`${sandbox.apiUrl}/phone/otp`, { phone: victim }, { from: '127.0.5.2' });
+    expect(asked.json).toEqual({ code: 200 });
+    const entered = await postForm(
+      `${sandbox.apiUrl}/login/otp`,
+      { phone: victim, otp: sandbox.lastOtp(victim) ?? '' },
+      { from: '127.0.5.2' },
+    );
+    expect(entered.json?.code).toBe(200);
+  });
+
+  it('stop at the phone’s ceiling however many addresses ask', async () => {
+    const victim = freshPhone();
+    const { otpRequestsPerWindow, otpRequestsPerAddress } = sandbox.settings;
+    const clients = Math.ceil(otpRequestsPerWindow / otpRequestsPerAddress) + 1;
+    let sent = 0;
+    for (let c = 0; c < clients; c++)
+      for (let i = 0; i < otpRequestsPerAddress; i++) {
+        const asked = await postForm(
+          `${sandbox.apiUrl}/phone/otp`,
+          { phone: victim },
+          { from: `127.0.6.${c + 1}` },
+        );
+        if (asked.json?.code === 200) sent++;
+      }
+    expect(sent).toBe(otpRequestsPerWindow);
+  });
+});
+
+describe('the reviewer', () => {
+  it('shows an Aadhaar number masked to its last four digits, one number on both sides of the card', async () => {
+    const player = await login(sandbox);
+    await verifyFully(sandbox, player);
+    const documents = (await player.service.getDocuments()).result ?? [];
+    const number = (kind: string) => documents.find((d) => d.kind === kind)?.number;
+    expect(number('ADDRESS_FRONT')).toMatch(/^XXXX XXXX \d{4}$/);
+    expect(number('ADDRESS_BACK')).toBe(number('ADDRESS_FRONT'));
+    const stored = sandbox.db.prepare('SELECT number FROM documents').all() as { number: string }[];
+    expect(stored.filter((d) => /\d{12}|\d{4} \d{4} \d{4}/.test(d.number))).toEqual([]);
+  });
+});

@@ -96,8 +96,12 @@ export function registerMoneyRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.get<{ Params: { paymentId: string } }>('/payment/:paymentId/status', async (request, reply) => {
+    const auth = s.requireUser(request, reply);
+    if (!auth) return reply;
     const payment = s.payments.get(request.params.paymentId);
-    if (!payment) return refuse(reply, PaymentStatusResponse, 404, 'No such payment');
+    // Another player's payment answers as one that does not exist.
+    if (!payment || payment.userId !== auth.id)
+      return refuse(reply, PaymentStatusResponse, 404, 'No such payment');
     return answer(reply, PaymentStatusResponse, { code: 200, result: payment.status });
   });
 

@@ -6,6 +6,7 @@ import { DeviceStorage, JWT_KEY } from '../../src/api/DeviceStorage';
 import { FetchHttpClient } from '../../src/api/HttpClient';
 import { OrvaneService } from '../../src/api/OrvaneService';
 import type { User } from '../../src/api/records';
+import { PaymentStatusResponse } from '../../src/account/records';
 import { MemoryPreferenceStore } from '../../src/platform/memory/MemoryPreferenceStore';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../sandbox';
 
@@ -19,6 +20,8 @@ export const testAllowances = {
   addressCodeChecks: 100_000,
   addressCodeRequests: 100_000,
   addressUploads: 100_000,
+  addressUploadBytes: 1024 ** 4,
+  unclaimedUploadBytes: 1024 ** 4,
   bankHoldSeconds: 0,
 } as const;
 
@@ -112,6 +115,21 @@ export async function passLoginChecks(
     body: position ? new URLSearchParams(position).toString() : '',
   });
   return (await response.json()) as { code?: number; error?: string };
+}
+
+/**
+ * A payment's status as its owner asks for it, with the login token.
+ * TODO(client): the app's own `getPaymentStatus` sends no token yet; use it here once it does.
+ */
+export async function paymentStatus(
+  sandbox: Pick<Sandbox, 'apiUrl'>,
+  player: Pick<Player, 'token'>,
+  paymentId: string,
+): Promise<PaymentStatusResponse> {
+  const response = await fetch(`${sandbox.apiUrl}/payment/${encodeURIComponent(paymentId)}/status`, {
+    headers: { jwt: player.token },
+  });
+  return PaymentStatusResponse.decode(await response.json());
 }
 
 /** Gives a player everything withdrawals need: e-mail, bank details and four verified documents. */
