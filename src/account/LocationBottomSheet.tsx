@@ -7,13 +7,13 @@ import { ColumnBottomSheet } from '../ui/controls/ColumnBottomSheet';
 import type { Context } from '../ui/Context';
 import { useObserve } from '../ui/observe';
 import { useOwnedState } from '../ui/ScopeProvider';
-import { LocationBottomSheetProvider } from './LocationBottomSheetProvider';
+import { LocationBottomSheetProvider, type LocationVerdict } from './LocationBottomSheetProvider';
 
 export const LOCATION_NOTE =
   'This game is only available in India, with exception of Assam, Odisha, Telangana, Nagaland, Andhra Pradesh, Sikkim and Tamil Nadu.';
 
 /** The location check's sheet; it runs the check once and closes itself with the verdict. */
-export function LocationBottomSheet({ close }: { close: (allowed: boolean) => void }) {
+export function LocationBottomSheet({ close }: { close: (verdict: LocationVerdict) => void }) {
   const state = useOwnedState((ctx) => new LocationBottomSheetProvider(ctx, close));
   useObserve(state);
   return (
@@ -39,9 +39,9 @@ export function LocationBottomSheet({ close }: { close: (allowed: boolean) => vo
   );
 }
 
-/** Opens the location sheet; resolves with true or false, or undefined when the player closed it. */
-LocationBottomSheet.show = function show(target: Context): Promise<boolean | undefined> {
-  return ColumnBottomSheet.show<boolean>(target, (close) => (
-    <LocationBottomSheet close={(allowed) => close(allowed)} />
+/** Opens the location sheet; resolves with its verdict, or undefined when the player closed it. */
+LocationBottomSheet.show = function show(target: Context): Promise<LocationVerdict | undefined> {
+  return ColumnBottomSheet.show<LocationVerdict>(target, (close) => (
+    <LocationBottomSheet close={(verdict) => close(verdict)} />
   ));
 };

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JWT_KEY } from '../api/DeviceStorage';
-import { rememberSecret } from '../../test/secrets';
 import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
 import type { Sandbox } from '../../server/sandbox';
 import type { Onboarding } from './records';
@@ -78,17 +77,18 @@ describe('OtpProvider phone step', () => {
     expect(bed.messages.raised).toEqual([{ kind: 'error', text }]);
   });
 
-  it("shows the sandbox's own rate limit", async () => {
+  it("shows the sandbox's own rate limit, which says when to try again", async () => {
     const phone = freshPhone();
     otp.setPhone(phone);
-    const limit = sandbox.settings.otpRequestsPerWindow;
-    for (let i = 0; i < limit; i++) {
+    // The sandbox counts per phone and per client, so the ceiling may come before the phone's own.
+    for (let i = 0; i <= sandbox.settings.otpRequestsPerWindow; i++) {
       await otp.generateOTP();
-      otp.back();
+      if (!otp.back()) break;
     }
-    await otp.generateOTP();
     expect(otp.step).toBe('phone');
-    expect(bed.messages.raised.map((m) => m.text)).toEqual(['Too many OTP requests. Please try again later']);
+    expect(bed.messages.raised.map((m) => m.text)).toEqual([
+      expect.stringMatching(/^Too many OTP requests\. Please try again in \d+ (minute|second)s?$/),
+    ]);
   });
 });
 
@@ -106,9 +106,9 @@ describe('OtpProvider code step', () => {
     const code = await codeSent();
     await otp.onOtpComplete(code);
     expect(results).toEqual([sandbox.settings.onboardingNew]);
-    const token = bed.storage.get(JWT_KEY);
-    expect(token).not.toBeNull();
-    if (token) rememberSecret(token);
+    // The login's checks are still ahead: its token is held, not stored.
+    expect(bed.service.loginPending).toBe(true);
+    expect(bed.storage.get(JWT_KEY)).toBeNull();
   });
 
   it('keeps the code step on a wrong code, with the server text, and lets the player try again', async () => {
@@ -121,8 +121,6 @@ describe('OtpProvider code step', () => {
     otp.setOtp(code);
     await otp._onSignInButtonPress();
     expect(results).toHaveLength(1);
-    const token = bed.storage.get(JWT_KEY);
-    if (token) rememberSecret(token);
   });
 
   it('sends nothing until the fourth character: a partial code spends no try', async () => {
@@ -143,8 +141,6 @@ describe('OtpProvider code step', () => {
     expect(otp.canSignIn).toBe(false);
     await otp.onOtpComplete(code);
     expect(results).toHaveLength(1);
-    const token = bed.storage.get(JWT_KEY);
-    if (token) rememberSecret(token);
   });
 
   it('shows "Insert is unavailable" for a login without an answer', async () => {

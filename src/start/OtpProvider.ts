@@ -163,7 +163,11 @@ export class OtpProvider extends Observable {
       this.packageName,
       this.strict,
     );
-    if (this.disposed) return;
+    if (this.disposed) {
+      // The page was left while the login was on its way: it must not finish behind the player.
+      if (answer.code === 200) void this.service.dropLogin();
+      return;
+    }
     this.signingInFlag = false;
     if (answer.code === 200) {
       this.options.onLoggedIn(answer.result ?? null);

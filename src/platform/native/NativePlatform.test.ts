@@ -251,10 +251,11 @@ describe('NativePlatform location', () => {
       latitude: 13.08,
       longitude: 80.27,
       accuracy: 40,
+      timestamp: 2,
     });
     const [cached, fresh] = bridge.callsTo('Geolocation', 'getCurrentPosition').map((c) => c.options);
-    expect(cached).toMatchObject({ enableHighAccuracy: false });
-    expect(cached.maximumAge).toBeGreaterThan(365 * 24 * 3600 * 1000);
+    // A cached fix from days ago may lie in another state: ten minutes is the most it may be old.
+    expect(cached).toMatchObject({ enableHighAccuracy: false, maximumAge: 10 * 60_000 });
     expect(fresh).toMatchObject({ enableHighAccuracy: false, maximumAge: 0 });
 
     bridge.respond('Geolocation', 'getCurrentPosition', () => ({
@@ -265,6 +266,7 @@ describe('NativePlatform location', () => {
       latitude: 12.97,
       longitude: 77.59,
       accuracy: 8,
+      timestamp: 1,
     });
     // A switched-off service is not "no position": the check must say so.
     bridge.respond('Geolocation', 'getCurrentPosition', () => {
