@@ -51,12 +51,12 @@ async function checkout(
 describe('sandbox accounts', () => {
   it('creates a player on first login with a membership, a welcome bonus and the new-player onboarding', async () => {
     const phone = freshPhone();
-    const { service, secure } = newService(sandbox);
+    const { service } = newService(sandbox);
     expect((await service.getOTP(phone)).code).toBe(200);
     const first = await service.loginWithOtp(sandbox.lastOtp(phone) ?? '', phone, null, 'lumora', false);
     expect(first).toEqual({ code: 200, result: { locationCheck: true, verifyAge: true } });
-    rememberSecret(secure.values.get(JWT_KEY) ?? '');
-    expect((await passLoginChecks(sandbox, secure.values.get(JWT_KEY) ?? '')).code).toBe(200);
+    rememberSecret(service.currentToken ?? '');
+    expect((await passLoginChecks(sandbox, service.currentToken ?? '')).code).toBe(200);
     const me = await service.me();
     expect(me.code).toBe(200);
     expect(me.result).toMatchObject({ phone, memberships: [77], status: 'FREE', password: '' });
@@ -109,7 +109,7 @@ describe('sandbox accounts', () => {
     try {
       const player = newService(sandbox);
       expect((await player.service.loginWithOtp('4321', other, null, 'lumora', false)).code).toBe(200);
-      rememberSecret(player.secure.values.get(JWT_KEY) ?? '');
+      rememberSecret(player.service.currentToken ?? '');
     } finally {
       sandbox.settings.fixedOtp = undefined;
     }
@@ -363,12 +363,12 @@ describe('sandbox start and lookup endpoints', () => {
     expect((await player.service.getTable(1, NASTY)).code).toBe(404);
     expect((await player.service.getDownloadSettings(NASTY)).code).toBe(404);
     const phone = freshPhone();
-    const { service, secure } = newService(sandbox);
+    const { service } = newService(sandbox);
     await service.getOTP(phone);
     expect((await service.loginWithOtp(sandbox.lastOtp(phone) ?? '', phone, null, NASTY, false)).code).toBe(
       200,
     );
-    rememberSecret(secure.values.get(JWT_KEY) ?? '');
+    rememberSecret(service.currentToken ?? '');
     expect((await service.loginWithOtp(`1' OR '1'='1`, phone, null, 'lumora', false)).code).toBe(401);
     const users = sandbox.db
       .prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'users'")

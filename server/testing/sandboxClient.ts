@@ -87,14 +87,21 @@ export async function login(sandbox: Sandbox, phone = freshPhone()): Promise<Pla
   if (!code) throw new Error('no OTP was sent');
   const answer = await service.loginWithOtp(code, phone, null, 'lumora', false);
   if (answer.code !== 200) throw new Error(`login refused: ${answer.code} ${answer.error ?? ''}`);
-  const token = secure.values.get(JWT_KEY);
-  if (!token) throw new Error('no token stored');
+  const token = service.currentToken;
+  if (!token) throw new Error('no token held');
   rememberSecret(token);
   // Passes the login checks the sandbox asked for, as the app does before it opens the lobby.
-  if (answer.result && Object.values(answer.result).some(Boolean)) {
-    const passed = await passLoginChecks(sandbox, token);
+  const asked = answer.result ?? {};
+  if (Object.values(asked).some(Boolean)) {
+    const passed = await service.passOnboarding(
+      asked.locationCheck
+        ? { latitude: Number(ALLOWED_POSITION.lat), longitude: Number(ALLOWED_POSITION.lng) }
+        : null,
+    );
     if (passed.code !== 200) throw new Error(`login checks refused: ${passed.code} ${passed.error ?? ''}`);
   }
+  await service.completeLogin();
+  if (secure.values.get(JWT_KEY) !== token) throw new Error('the login was not stored');
   const me = await service.me();
   if (me.code !== 200 || !me.result) throw new Error(`me failed: ${me.code}`);
   return { service, secure, token, user: me.result };
