@@ -228,6 +228,19 @@ describe('every authenticated endpoint refuses a request without a valid token',
     }
   });
 
+  it('refuses a session whose login checks are not passed everywhere but where the login is finished', async () => {
+    const phone = '9876509999';
+    await postForm(`${sandbox.apiUrl}/phone/otp`, { phone });
+    const pending = await postForm(`${sandbox.apiUrl}/login/otp`, {
+      phone,
+      otp: sandbox.lastOtp(phone) ?? '',
+    });
+    const token = rememberSecret(String(pending.headers.jwt));
+    const finishing = new Set(['POST /api/me/onboarding', 'POST /api/logout_user']);
+    const gated = authenticated().filter((r) => !finishing.has(`${r.method} ${r.path}`));
+    expect(await sweep(sandbox, gated, params, token)).toEqual([]);
+  });
+
   it.each([
     ['no token', () => undefined],
     ['an empty token', () => ''],
