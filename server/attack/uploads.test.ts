@@ -161,6 +161,19 @@ describe('pictures that claim or hold a huge size', () => {
     expect(measured.p99MeMs).toBeLessThan(100 + idle.p99MeMs);
   }, 180_000);
 
+  it('decodes six 16-megapixel pictures sent at once one after another, within the decoding budget', async () => {
+    const picture = png(4000, 4000);
+    const player = await login(sandbox);
+    const measured = await whileMeasuring(sandbox, player.token, () =>
+      Promise.all(Array.from({ length: 6 }, () => upload(sandbox, picture))),
+    );
+    console.info(
+      `attack: 6 parallel 16 MP uploads with a decoding budget of ${sandbox.settings.uploadDecodePixels / 1e6} MP: ` +
+        `RSS +${measured.rssGrowthMb.toFixed(0)} MB, GET /me p99 ${measured.p99MeMs.toFixed(1)} ms`,
+    );
+    expect(measured.answers.map((a) => a.status)).toEqual(Array(6).fill(200));
+  }, 180_000);
+
   it('turns a burst beyond the shipped queue away at once as busy, and a flood from one address as too many', async () => {
     sandbox.settings.uploadQueue = shippedGuards().uploadQueue;
     try {
