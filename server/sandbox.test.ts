@@ -10,6 +10,7 @@ import {
   login,
   newService,
   passLoginChecks,
+  paymentStatus,
   tempDataDir,
   testSandbox,
   tinyPng,
@@ -50,12 +51,12 @@ async function checkout(
 describe('sandbox accounts', () => {
   it('creates a player on first login with a membership, a welcome bonus and the new-player onboarding', async () => {
     const phone = freshPhone();
-    const { service, secure } = newService(sandbox);
+    const { service } = newService(sandbox);
     expect((await service.getOTP(phone)).code).toBe(200);
     const first = await service.loginWithOtp(sandbox.lastOtp(phone) ?? '', phone, null, 'lumora', false);
     expect(first).toEqual({ code: 200, result: { locationCheck: true, verifyAge: true } });
-    rememberSecret(secure.values.get(JWT_KEY) ?? '');
-    expect((await passLoginChecks(sandbox, secure.values.get(JWT_KEY) ?? '')).code).toBe(200);
+    rememberSecret(service.currentToken ?? '');
+    expect((await passLoginChecks(sandbox, service.currentToken ?? '')).code).toBe(200);
     const me = await service.me();
     expect(me.code).toBe(200);
     expect(me.result).toMatchObject({ phone, memberships: [77], status: 'FREE', password: '' });
@@ -108,7 +109,7 @@ describe('sandbox accounts', () => {
     try {
       const player = newService(sandbox);
       expect((await player.service.loginWithOtp('4321', other, null, 'lumora', false)).code).toBe(200);
-      rememberSecret(player.secure.values.get(JWT_KEY) ?? '');
+      rememberSecret(player.service.currentToken ?? '');
     } finally {
       sandbox.settings.fixedOtp = undefined;
     }
@@ -362,12 +363,12 @@ describe('sandbox start and lookup endpoints', () => {
     expect((await player.service.getTable(1, NASTY)).code).toBe(404);
     expect((await player.service.getDownloadSettings(NASTY)).code).toBe(404);
     const phone = freshPhone();
-    const { service, secure } = newService(sandbox);
+    const { service } = newService(sandbox);
     await service.getOTP(phone);
     expect((await service.loginWithOtp(sandbox.lastOtp(phone) ?? '', phone, null, NASTY, false)).code).toBe(
       200,
     );
-    rememberSecret(secure.values.get(JWT_KEY) ?? '');
+    rememberSecret(service.currentToken ?? '');
     expect((await service.loginWithOtp(`1' OR '1'='1`, phone, null, 'lumora', false)).code).toBe(401);
     const users = sandbox.db
       .prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'users'")
@@ -405,16 +406,16 @@ describe('sandbox money', () => {
     const answers = await Promise.all([page.submit('paid'), page.submit('paid'), page.submit('paid')]);
     expect(answers.every((text) => text.includes('Payment successful'))).toBe(true);
     await page.submit('failed');
-    expect(await player.service.getPaymentStatus(id)).toEqual({ code: 200, result: 'COMPLETED' });
+    expect(await paymentStatus(sandbox, player, id)).toEqual({ code: 200, result: 'COMPLETED' });
     expect((await player.service.getMember(player.user.id)).result?.funds?.coins).toBe(25_000);
 
     const failing = (await player.service.newPayment(10, 77)).result?.id ?? '';
     const failPage = await checkout(await player.service.paymentUrl(failing));
     await failPage.submit('failed');
     await failPage.submit('paid');
-    expect((await player.service.getPaymentStatus(failing)).result).toBe('FAILED');
+    expect((await paymentStatus(sandbox, player, failing)).result).toBe('FAILED');
     expect((await player.service.getMember(player.user.id)).result?.funds?.coins).toBe(25_000);
-    expect((await player.service.getPaymentStatus('no-such-payment')).code).toBe(404);
+    expect((await paymentStatus(sandbox, player, 'no-such-payment')).code).toBe(404);
   });
 
   it('escapes what it writes into the checkout page', async () => {

@@ -20,8 +20,10 @@ import { OnboardingGate } from './db/Onboarding';
 import { Ledger } from './db/ledger';
 import { isBusy, LockBackoff, openDatabase, type SqliteDatabase } from './db/openDatabase';
 import { Payments } from './db/Payments';
+import { Uploads } from './db/Uploads';
 import { Withdrawals } from './db/Withdrawals';
 import { page } from './pages/html';
+import { securityHeaders } from './pages/securityHeaders';
 import { privacyPage, termsPage } from './pages/legalPages';
 import { registerAccountRoutes } from './rest/accountRoutes';
 import { failHttp } from './rest/answer';
@@ -34,7 +36,7 @@ import { registerStartRoutes } from './rest/startRoutes';
 import { registerStoryRoutes } from './rest/stories';
 import { registerSupportRoutes } from './rest/supportRoutes';
 import { PictureWorkers } from './rest/pictures/PictureWorkers';
-import { registerUploadRoutes } from './rest/uploadRoutes';
+import { registerUploadFiles, registerUploadRoutes } from './rest/uploadRoutes';
 import { registerHubs, type Hubs } from './hub';
 import { registerTalk, type TalkHandle } from './talk';
 import type { QuizSettings } from './quiz/QuizSettings';
@@ -152,6 +154,10 @@ async function openSandbox(
     ...overrides
   } = options;
   const settings: SandboxSettings = { ...defaultSettings(), ...overrides };
+  // Where phones reach this sandbox: never the Host a request names, which its sender chooses.
+  const announcedHost = publicHost ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
+  /** Known once the server listens, before any request is answered. */
+  let listeningPort = port;
   const uploadsDir = join(absoluteData, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
@@ -184,6 +190,7 @@ async function openSandbox(
     pictures: new PictureWorkers(
       () => Math.max(1, settings.uploadWorkers),
       () => settings.uploadQueue,
+      () => settings.uploadDecodePixels,
     ),
   };
   const services: Services = {
@@ -204,6 +211,7 @@ async function openSandbox(
     }),
     withdrawals: new Withdrawals(db, ledger, clock),
     documents: new Documents(db, clock, settings),
+    uploads: new Uploads(db, clock, settings, uploadsDir),
     otps: new OtpService(db, clock, settings, secrets.otpKey),
     onboarding,
     sessions,
@@ -211,6 +219,8 @@ async function openSandbox(
     timers,
     uploadsDir,
     publicHost,
+    publicOrigin: () =>
+      `http://${announcedHost.includes(':') ? `[${announcedHost}]` : announcedHost}:${listeningPort}`,
     optionalUser: (request) => sessions.authenticate(bearer(request)),
     requireUser(request: FastifyRequest, reply: FastifyReply): AuthUser | undefined {
       const user = sessions.authenticate(bearer(request));
@@ -221,8 +231,18 @@ async function openSandbox(
   const settleDue = () => {
     services.documents.reviewDue();
     services.withdrawals.settleDue();
+    services.uploads.sweep();
   };
   settleDue();
+  // An idle sandbox still lets old unclaimed uploads go; busy ones also sweep before each request.
+  const sweeper = setInterval(() => {
+    try {
+      services.uploads.sweep();
+    } catch (error) {
+      if (!isBusy(error)) log('sandbox: sweeping old uploads failed:', error);
+    }
+  }, 60_000);
+  sweeper.unref();
 
   let hubs: Hubs | undefined;
   let talk: TalkHandle | undefined;
@@ -249,6 +269,7 @@ async function openSandbox(
     return failHttp(reply, status, status >= 500 ? 'Internal error' : 'Bad request');
   });
   guardPendingSessions(app, clearance);
+  securityHeaders(app, () => (publicHost === undefined ? [] : [`${publicHost}:${listeningPort}`]));
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
       log(`sandbox: ${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode}`);
@@ -324,13 +345,7 @@ async function openSandbox(
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/assets/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
-  });
+  registerUploadFiles(app, services);
   if (assetRoots.length > 0) {
     // The client's own build output also lives under assets/, so both folders serve that prefix.
     await app.register(fastifyStatic, {
@@ -378,7 +393,7 @@ async function openSandbox(
     hubs = registerHubs(app, services, {
       settings: quiz,
       authenticate: (token) => clearedUser(clearance, token),
-      publicHost: publicHost ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host),
+      publicHost: announcedHost,
     });
   }
   if (talkOptions !== false) {
@@ -401,6 +416,7 @@ async function openSandbox(
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
+  listeningPort = actualPort;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
   let stopped: Promise<void> | undefined;
 
@@ -431,6 +447,7 @@ async function openSandbox(
     stop() {
       stopped ??= (async () => {
         timers.dispose();
+        clearInterval(sweeper);
         // Money still at the tables goes back to its owners before the database closes.
         await hubs?.stop();
         await talk?.stop();

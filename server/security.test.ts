@@ -5,7 +5,14 @@ import { rememberSecret } from '../test/secrets';
 import { loadQuizGames, tableIdOf } from './content/quizGames';
 import type { Sandbox } from './sandbox';
 import { postForm } from './attack/attacker';
-import { login, testSandbox, tinyPng, verifyFully, type Player } from './testing/sandboxClient';
+import {
+  login,
+  paymentStatus,
+  testSandbox,
+  tinyPng,
+  verifyFully,
+  type Player,
+} from './testing/sandboxClient';
 
 /**
  * Endpoints that answer without the "jwt" header, each for a reason. Every other route of the
@@ -15,6 +22,10 @@ import { login, testSandbox, tinyPng, verifyFully, type Player } from './testing
 const PUBLIC = new Map<string, string>([
   ['GET /', 'the client page'],
   ['GET /*', 'the client files and pictures'],
+  [
+    'GET /assets/uploads/:name',
+    'pictures; an identity document’s only with its owner’s token (attack tests)',
+  ],
   ['GET /terms.html', 'legal page'],
   ['GET /privacy.html', 'legal page'],
   ['POST /api/phone/otp', 'asks for a login code'],
@@ -23,7 +34,6 @@ const PUBLIC = new Map<string, string>([
   ['GET /api/download/:pkg', 'download site, checked before login'],
   ['GET /api/location/verify', 'a lookup of a position, no player data'],
   ['GET /api/game/:gameId/table/:tableId', 'where a table runs, no player data'],
-  ['GET /api/payment/:paymentId/status', 'the app polls it without a token; the id is a random UUID'],
   ['POST /api/upload', 'stores a checked picture under a generated name; registering it needs a login'],
   ['GET /api/easebuzz/:paymentId', 'checks the token of its "__jwt" query (swept below)'],
   ['POST /api/easebuzz/:paymentId/complete', 'checks the checkout ticket (swept below)'],
@@ -218,6 +228,19 @@ describe('every authenticated endpoint refuses a request without a valid token',
     }
   });
 
+  it('refuses a session whose login checks are not passed everywhere but where the login is finished', async () => {
+    const phone = '9876509999';
+    await postForm(`${sandbox.apiUrl}/phone/otp`, { phone });
+    const pending = await postForm(`${sandbox.apiUrl}/login/otp`, {
+      phone,
+      otp: sandbox.lastOtp(phone) ?? '',
+    });
+    const token = rememberSecret(String(pending.headers.jwt));
+    const finishing = new Set(['POST /api/me/onboarding', 'POST /api/logout_user']);
+    const gated = authenticated().filter((r) => !finishing.has(`${r.method} ${r.path}`));
+    expect(await sweep(sandbox, gated, params, token)).toEqual([]);
+  });
+
   it.each([
     ['no token', () => undefined],
     ['an empty token', () => ''],
@@ -243,7 +266,7 @@ describe('every authenticated endpoint refuses a request without a valid token',
       });
       expect(res.status).toBe(403);
     }
-    expect((await owner.service.getPaymentStatus(id)).result).toBe('PENDING');
+    expect((await paymentStatus(sandbox, owner, id)).result).toBe('PENDING');
   });
 });
 
@@ -298,7 +321,7 @@ describe('one player against another', () => {
       me: (await victim.service.me()).result,
       member: (await victim.service.getMember(victim.user.id)).result,
       documents: (await victim.service.getDocuments()).result,
-      payment: (await victim.service.getPaymentStatus(paymentId)).result,
+      payment: (await paymentStatus(sandbox, victim, paymentId)).result,
     };
     const victimParams = { userId: String(victim.user.id), casinoId: '77', paymentId };
     const leaks: string[] = [];
@@ -323,7 +346,7 @@ describe('one player against another', () => {
       lastActive: expect.any(Date),
     });
     expect((await victim.service.getDocuments()).result).toEqual(before.documents);
-    expect((await victim.service.getPaymentStatus(paymentId)).result).toBe(before.payment);
+    expect((await paymentStatus(sandbox, victim, paymentId)).result).toBe(before.payment);
   });
 
   it('cannot join a table hub as someone else by changing the token’s user', async () => {

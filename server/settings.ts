@@ -54,6 +54,14 @@ export interface SandboxSettings {
   addressCodeRequests: number;
   /** Uploads one client address may send per `addressWindowSeconds`. */
   addressUploads: number;
+  /** Bytes of uploads nobody has claimed yet that one client address may have stored at once. */
+  addressUploadBytes: number;
+  /** Bytes of uploads nobody has claimed yet that the sandbox stores at once, from all clients. */
+  unclaimedUploadBytes: number;
+  /** How long an upload nobody has claimed (as a picture or document) is kept. */
+  unclaimedUploadSeconds: number;
+  /** Pixels the picture threads may decode at once: a picture that does not fit waits its turn. */
+  uploadDecodePixels: number;
   addressWindowSeconds: number;
   /** How long withdrawals wait after the bank account is set or changed. */
   bankHoldSeconds: number;
@@ -100,6 +108,10 @@ export function defaultSettings(): SandboxSettings {
     addressCodeChecks: 10,
     addressCodeRequests: 5,
     addressUploads: 30,
+    addressUploadBytes: 25 * 1024 * 1024,
+    unclaimedUploadBytes: 100 * 1024 * 1024,
+    unclaimedUploadSeconds: 3600,
+    uploadDecodePixels: 16_000_000,
     addressWindowSeconds: 600,
     bankHoldSeconds: 24 * 3600,
     dbBusyTimeoutMs: 200,
@@ -189,6 +201,26 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
       base.addressCodeRequests,
     ),
     addressUploads: integer('SANDBOX_ADDRESS_UPLOADS', env.SANDBOX_ADDRESS_UPLOADS, base.addressUploads),
+    addressUploadBytes: integer(
+      'SANDBOX_ADDRESS_UPLOAD_BYTES',
+      env.SANDBOX_ADDRESS_UPLOAD_BYTES,
+      base.addressUploadBytes,
+    ),
+    unclaimedUploadBytes: integer(
+      'SANDBOX_UNCLAIMED_UPLOAD_BYTES',
+      env.SANDBOX_UNCLAIMED_UPLOAD_BYTES,
+      base.unclaimedUploadBytes,
+    ),
+    unclaimedUploadSeconds: integer(
+      'SANDBOX_UNCLAIMED_UPLOAD_SECONDS',
+      env.SANDBOX_UNCLAIMED_UPLOAD_SECONDS,
+      base.unclaimedUploadSeconds,
+    ),
+    uploadDecodePixels: integer(
+      'SANDBOX_UPLOAD_DECODE_PIXELS',
+      env.SANDBOX_UPLOAD_DECODE_PIXELS,
+      base.uploadDecodePixels,
+    ),
     addressWindowSeconds: integer(
       'SANDBOX_ADDRESS_WINDOW_SECONDS',
       env.SANDBOX_ADDRESS_WINDOW_SECONDS,

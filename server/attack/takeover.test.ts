@@ -183,6 +183,12 @@ describe('paying out after a takeover', () => {
     await victim.service.updateUser(victim.user.id, { accountNumber: '999988887777', ifsc: 'HDFC0000001' });
     sandbox.clock.advance(12 * 3600_000 + 1_000);
     expect((await victim.service.newWithdrawal(500, 77)).result?.status).toBe('PENDING');
+
+    // The same account number at another bank branch is another payee: the hold starts again.
+    await victim.service.updateUser(victim.user.id, { ifsc: 'ICIC0000002' });
+    expect((await victim.service.newWithdrawal(100, 77)).code).toBe(423);
+    sandbox.clock.advance(24 * 3600_000 + 1_000);
+    expect((await victim.service.newWithdrawal(100, 77)).result?.status).toBe('PENDING');
   });
 
   it.each([

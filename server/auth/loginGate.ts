@@ -44,7 +44,9 @@ export function clearedUser(clearance: Clearance, token: string | undefined): Au
  * on to their routes, which answer them as they always did.
  */
 export function guardPendingSessions(app: FastifyInstance, clearance: Clearance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Before validation rather than on arrival: a socket upgrade refused on arrival is left open
+  // by the websocket plugin, and holds the server's close.
+  app.addHook('preValidation', async (request, reply) => {
     const route = `${request.method} ${request.routeOptions.url ?? ''}`;
     if (OPEN_WHILE_PENDING.has(route)) return;
     const user = clearance.authenticate(requestToken(request));

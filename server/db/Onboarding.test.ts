@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Onboarding } from '../../src/start/records';
 import type { Sandbox } from '../sandbox';
-import { JWT_KEY } from '../../src/api/DeviceStorage';
 import { freshPhone, newService, passLoginChecks, testSandbox } from '../testing/sandboxClient';
 import type { SandboxSettings } from '../settings';
 
@@ -24,7 +23,7 @@ async function session(
   phone: string,
   step: Step,
 ): Promise<{ asked: Onboarding; lobby: boolean }> {
-  const { service, secure } = newService(s);
+  const { service } = newService(s);
   await service.getOTP(phone);
   const login = await service.loginWithOtp(s.lastOtp(phone) ?? '', phone, null, 'lumora', false);
   expect(login.code).toBe(200);
@@ -32,7 +31,7 @@ async function session(
   if (step === 'refuse') expect((await service.logoutUser()).code).toBe(200);
   const askedSomething = Object.values(asked).some(Boolean);
   if (step === 'pass' && askedSomething)
-    expect((await passLoginChecks(s, secure.values.get(JWT_KEY) ?? '')).code).toBe(200);
+    expect((await passLoginChecks(s, service.currentToken ?? '')).code).toBe(200);
   return { asked, lobby: (await service.me()).code === 200 };
 }
 
@@ -75,10 +74,10 @@ describe('login checks', () => {
     expect((await session(sandbox, b, 'leave')).asked).toEqual(BOTH);
     expect((await session(sandbox, a, 'leave')).asked).toEqual({});
 
-    const { service, secure } = newService(sandbox);
+    const { service } = newService(sandbox);
     await service.getOTP(a);
     await service.loginWithOtp(sandbox.lastOtp(a) ?? '', a, null, 'lumora', false);
-    expect((await passLoginChecks(sandbox, secure.values.get(JWT_KEY) ?? '')).code).toBe(409);
+    expect((await passLoginChecks(sandbox, service.currentToken ?? '')).code).toBe(409);
     expect((await newService(sandbox).service.passOnboarding()).code).toBe(401);
   });
 
@@ -133,10 +132,10 @@ describe('login checks', () => {
     const tokens = await Promise.all(
       Array.from({ length: 4 }, async () => {
         const phone = freshPhone();
-        const { service, secure } = newService(sandbox!);
+        const { service } = newService(sandbox!);
         await service.getOTP(phone);
         await service.loginWithOtp(sandbox!.lastOtp(phone) ?? '', phone, null, 'lumora', false);
-        return secure.values.get(JWT_KEY) ?? '';
+        return service.currentToken ?? '';
       }),
     );
     const reports = [

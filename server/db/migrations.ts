@@ -192,6 +192,9 @@ export const migrations: readonly Migration[] = [
       -- Which client asked for a code, so that one client cannot use up another's allowance.
       ALTER TABLE otps ADD COLUMN requested_from TEXT;
       CREATE INDEX otps_phone_from ON otps (phone, requested_from, created_at);
+      -- Who sent an upload nobody has claimed yet, for that client's allowance of stored bytes.
+      ALTER TABLE uploads ADD COLUMN uploaded_from TEXT;
+      CREATE INDEX uploads_unclaimed ON uploads (owner_id, created_at);
     `,
   },
 ];
