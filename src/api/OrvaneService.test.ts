@@ -72,6 +72,14 @@ describe('OrvaneService requests', () => {
       ['build', '2'],
     ]);
 
+    // A payment's state is told only to its owner.
+    await setup({ token: TOKEN }).service.getPaymentStatus('p1');
+    expect(server.last().url).toBe('/api/payment/p1/status');
+    expect(ownHeaders()).toEqual([
+      ['jwt', TOKEN],
+      ['build', '2'],
+    ]);
+
     await setup({ token: TOKEN }).service.newSupport({ category: ['payments', 'late'] });
     expect(ownHeaders()).toEqual([
       ['jwt', TOKEN],
@@ -84,7 +92,6 @@ describe('OrvaneService requests', () => {
   it('sends none of the standard headers on the open operations', async () => {
     const { service } = setup({ token: TOKEN });
     await service.getTable(5, 't-1');
-    await service.getPaymentStatus('p1');
     await service.verifyLocation(1, 2);
     await service.getOTP('+911234567890');
     for (const request of server.received) {
@@ -92,7 +99,6 @@ describe('OrvaneService requests', () => {
     }
     expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /api/game/5/table/t-1',
-      'GET /api/payment/p1/status',
       'GET /api/location/verify?lat=1.0&lng=2.0',
       'POST /api/phone/otp',
     ]);
@@ -295,6 +301,12 @@ describe('OrvaneService token', () => {
       { code: 509 },
     ],
     ['holds nothing on a 200 without one', { body: '{"code":200}' }, TOKEN, { code: 200 }],
+    [
+      'holds the token of a login that asks a check',
+      { headers: { jwt: NEW_TOKEN }, body: '{"code":200,"result":{"verify_age":true}}' },
+      NEW_TOKEN,
+      { code: 200, result: { verifyAge: true } },
+    ],
     ['holds nothing on another status', { status: 401, headers: { jwt: NEW_TOKEN } }, TOKEN, { code: 401 }],
   ])('login %s, and stores it only once the login completes', async (_label, reply, used, answer) => {
     const { service, storage, secure } = setup({ token: TOKEN });
@@ -305,6 +317,14 @@ describe('OrvaneService token', () => {
     expect(ownHeaders(['jwt'])).toEqual([['jwt', used]]);
     await service.completeLogin();
     expect(await storedToken(storage, secure)).toBe(used);
+  });
+
+  it('stores at once the token of a login that asks no check: it is complete', async () => {
+    const { service, storage, secure } = setup({ token: TOKEN });
+    server.reply({ headers: { jwt: NEW_TOKEN }, body: '{"code":200,"result":{"location_check":false}}' });
+    await service.loginWithOtp('1234', '98', null, 'app.pkg', false);
+    expect(service.loginPending).toBe(false);
+    expect(await storedToken(storage, secure)).toBe(NEW_TOKEN);
   });
 
   it('sends the checked position with the pass, and nothing without one', async () => {

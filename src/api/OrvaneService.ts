@@ -140,7 +140,8 @@ export class OrvaneService {
   /**
    * Holds the token the server sends with an answer 200 (even when its body then fails to decode)
    * for the requests of the login's checks; it reaches the store only through `completeLogin`, so
-   * an app closed or refused at a check opens logged out.
+   * an app closed or refused at a check opens logged out. A login that asks no check is complete
+   * with its answer and is stored at once.
    */
   async loginWithOtp(
     otp: string,
@@ -152,7 +153,7 @@ export class OrvaneService {
     const fields: Query = [];
     if (agentId !== null && agentId !== undefined) fields.push(['agent_id', String(agentId)]);
     fields.push(['otp', otp], ['phone', phone], ['pkg', pkg], ['strict', String(strict)]);
-    return this.limited((onResponse) =>
+    const answer = await this.limited<OnboardingAnswer>((onResponse) =>
       this.answer(
         'loginWithOtp',
         OnboardingResponse,
@@ -165,6 +166,11 @@ export class OrvaneService {
         onResponse,
       ),
     );
+    const asked = answer.result;
+    if (answer.code === 200 && asked && !asked.locationCheck && !asked.verifyAge && !asked.addictionWarning) {
+      await this.completeLogin();
+    }
+    return answer;
   }
 
   /**
@@ -361,9 +367,11 @@ export class OrvaneService {
     return this.url(['easebuzz', paymentId], [['__jwt', token]]);
   }
 
+  /** The platform tells a payment's state only to its owner, so the token goes with the question. */
   async getPaymentStatus(paymentId: string): Promise<PaymentStatusAnswer> {
+    const headers = await this.standardHeaders();
     return this.answer('getPaymentStatus', PaymentStatusResponse, bare, () =>
-      this.get(['payment', paymentId, 'status'], []),
+      this.get(['payment', paymentId, 'status'], headers),
     );
   }
 
