@@ -7,7 +7,7 @@ import { registerPlugin, WebPlugin } from '@capacitor/core';
 export interface LumoraSettingsPlugin {
   /** Opens the location settings; `opened` is false when the phone has no such page. */
   openLocationSettings(): Promise<{ opened: boolean }>;
-  /** The window's soft-input mode: the keyboard overlays the page (pans it) or resizes it. */
+  /** The window's soft-input mode: the keyboard overlays the page (adjust nothing) or resizes it. */
   setKeyboardOverlay(options: { overlay: boolean }): Promise<void>;
 }
 

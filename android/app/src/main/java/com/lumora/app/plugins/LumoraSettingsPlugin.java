@@ -4,6 +4,7 @@ import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.provider.Settings;
 import android.view.WindowManager;
+import androidx.core.view.ViewCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -35,16 +36,21 @@ public class LumoraSettingsPlugin extends Plugin {
 
     /**
      * The window resizes for the keyboard, so bottom buttons stay above it; only the tables screen
-     * asks for the keyboard to pan over the page instead, keeping its layout.
+     * asks for the keyboard to overlay the page instead, keeping its layout. In the edge-to-edge
+     * window Capacitor's system-bars handling pads the web view for the keyboard in every mode but
+     * "adjust nothing", in which it also withholds the keyboard's insets from the web view (which
+     * would otherwise shrink its visual viewport whatever the page's viewport meta says), so that
+     * mode is the overlay. The insets are applied again so the switch takes effect at once.
      */
     @PluginMethod
     public void setKeyboardOverlay(PluginCall call) {
         boolean overlay = Boolean.TRUE.equals(call.getBoolean("overlay", false));
         int mode = overlay
-            ? WindowManager.LayoutParams.SOFT_INPUT_ADJUST_PAN
+            ? WindowManager.LayoutParams.SOFT_INPUT_ADJUST_NOTHING
             : WindowManager.LayoutParams.SOFT_INPUT_ADJUST_RESIZE;
         getActivity().runOnUiThread(() -> {
             getActivity().getWindow().setSoftInputMode(mode);
+            ViewCompat.requestApplyInsets(getActivity().getWindow().getDecorView());
             call.resolve();
         });
     }
