@@ -200,16 +200,49 @@ test('with no API reachable the start screen says so and recovers by itself when
 test.describe('a refused request for a code', () => {
   test.use({ sandboxOptions: { versions: [5, 9], otpRequestsPerWindow: 0 } });
 
-  test("shows the server's reason and stays on the phone step", async ({ page, sandbox }) => {
+  test("shows the server's reason, with when to try again, and stays on the phone step", async ({
+    page,
+    sandbox,
+  }) => {
     await page.goto(sandbox.url);
     await page.getByRole('button', { name: 'Login With OTP' }).click();
     await page.getByLabel('Phone').fill('9876500003');
     await page.getByRole('button', { name: 'Generate OTP' }).click();
-    await expect(page.getByText('Too many OTP requests. Please try again later')).toBeVisible();
+    await expect(
+      page.getByText(/^Too many OTP requests\. Please try again in \d+ (minute|second)s?$/),
+    ).toBeVisible();
     await expect(page.getByLabel('Phone')).toHaveValue('9876500003');
     await expect(page.getByRole('button', { name: 'Generate OTP' })).toBeEnabled();
     await expect(page.getByText('Enter OTP sent to', { exact: false })).toHaveCount(0);
   });
+});
+
+test('the code field is drawn with the code step, so digits typed at once all land', async ({
+  page,
+  sandbox,
+}) => {
+  // A slow link for the field's code: fetched only at the code step, it came after the step did.
+  await page.route('**/app/PinEntry-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { fieldWithStep?: boolean };
+    new MutationObserver(() => {
+      if (w.fieldWithStep !== undefined || !document.body.textContent?.includes('Enter OTP sent to')) return;
+      w.fieldWithStep = document.querySelector('input[aria-label="OTP"]') !== null;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto(sandbox.url);
+  await page.getByRole('button', { name: 'Login With OTP' }).click();
+  await page.getByLabel('Phone').pressSequentially('9876500005', { delay: 50 });
+  await page.getByRole('button', { name: 'Generate OTP' }).click();
+  await expect(page.getByText('Enter OTP sent to 9876500005')).toBeVisible();
+  await page.keyboard.type(sandbox.lastOtp('9876500005') ?? '');
+  expect(await page.evaluate(() => (window as unknown as { fieldWithStep?: boolean }).fieldWithStep)).toBe(
+    true,
+  );
+  await expect(page.getByRole('dialog').getByRole('heading', { name: 'LOCATION' })).toBeVisible();
 });
 
 test('the phone login page: its back arrow, a wrong code, the end of the code lifetime, and leaving it', async ({

@@ -11,7 +11,13 @@ import {
   rmSync,
 } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
@@ -137,12 +143,17 @@ export interface FrontDoor {
  * not be running yet. While none is, an API request has its connection closed unanswered, as
  * when the server is down.
  */
-export async function frontDoor(root: string): Promise<FrontDoor> {
+export async function frontDoor(
+  root: string,
+  /** Answers an API request itself instead of passing it on; true when it did. */
+  intercept?: (request: IncomingMessage, response: ServerResponse) => boolean,
+): Promise<FrontDoor> {
   const base = resolve(root);
   let target: number | null = null;
   const server: Server = createServer((request, response) => {
     const url = request.url ?? '/';
     if (url.startsWith('/api/')) {
+      if (intercept?.(request, response)) return;
       if (target === null) {
         request.socket.destroy();
         return;

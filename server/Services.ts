@@ -5,7 +5,9 @@ import type { Clock } from './Clock';
 import type { SandboxContext } from './context';
 import type { Accounts } from './db/Accounts';
 import type { Documents } from './db/Documents';
+import type { OnboardingGate } from './db/Onboarding';
 import type { Payments } from './db/Payments';
+import type { Uploads } from './db/Uploads';
 import type { Withdrawals } from './db/Withdrawals';
 import type { Timers } from './Timers';
 
@@ -16,7 +18,10 @@ export interface Services extends SandboxContext {
   readonly payments: Payments;
   readonly withdrawals: Withdrawals;
   readonly documents: Documents;
+  readonly uploads: Uploads;
   readonly otps: OtpService;
+  /** The login checks each session owes and their passes. */
+  readonly onboarding: OnboardingGate;
   readonly sessions: Sessions;
   readonly secrets: ServerSecrets;
   readonly timers: Timers;
@@ -24,4 +29,6 @@ export interface Services extends SandboxContext {
   readonly uploadsDir: string;
   /** The host name the hubs are announced at; when absent, the host each request reached. */
   readonly publicHost: string | undefined;
+  /** "http://host:port" as phones reach this sandbox: the configured public host, never a request's. */
+  publicOrigin(): string;
 }

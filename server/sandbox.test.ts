@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Jimp } from 'jimp';
@@ -10,6 +9,8 @@ import {
   freshPhone,
   login,
   newService,
+  passLoginChecks,
+  paymentStatus,
   tempDataDir,
   testSandbox,
   tinyPng,
@@ -50,12 +51,12 @@ async function checkout(
 describe('sandbox accounts', () => {
   it('creates a player on first login with a membership, a welcome bonus and the new-player onboarding', async () => {
     const phone = freshPhone();
-    const { service, secure } = newService(sandbox);
+    const { service } = newService(sandbox);
     expect((await service.getOTP(phone)).code).toBe(200);
     const first = await service.loginWithOtp(sandbox.lastOtp(phone) ?? '', phone, null, 'lumora', false);
     expect(first).toEqual({ code: 200, result: { locationCheck: true, verifyAge: true } });
-    rememberSecret(secure.values.get(JWT_KEY) ?? '');
-    expect((await service.passOnboarding()).code).toBe(200);
+    rememberSecret(service.currentToken ?? '');
+    expect((await passLoginChecks(sandbox, service.currentToken ?? '')).code).toBe(200);
     const me = await service.me();
     expect(me.code).toBe(200);
     expect(me.result).toMatchObject({ phone, memberships: [77], status: 'FREE', password: '' });
@@ -95,9 +96,12 @@ describe('sandbox accounts', () => {
   it('limits code requests per phone and accepts a fixed code only when one is set', async () => {
     const phone = freshPhone();
     const { service } = newService(sandbox);
-    for (let i = 0; i < sandbox.settings.otpRequestsPerWindow; i++)
+    for (let i = 0; i < sandbox.settings.otpRequestsPerAddress; i++)
       expect((await service.getOTP(phone)).code).toBe(200);
-    expect((await service.getOTP(phone)).code).toBe(429);
+    expect(await service.getOTP(phone)).toEqual({
+      code: 429,
+      error: 'Too many OTP requests. Please try again in 10 minutes',
+    });
 
     const other = freshPhone();
     expect((await service.loginWithOtp('4321', other, null, 'lumora', false)).code).toBe(401);
@@ -105,7 +109,7 @@ describe('sandbox accounts', () => {
     try {
       const player = newService(sandbox);
       expect((await player.service.loginWithOtp('4321', other, null, 'lumora', false)).code).toBe(200);
-      rememberSecret(player.secure.values.get(JWT_KEY) ?? '');
+      rememberSecret(player.service.currentToken ?? '');
     } finally {
       sandbox.settings.fixedOtp = undefined;
     }
@@ -209,25 +213,19 @@ describe('sandbox accounts', () => {
     }
   });
 
-  it('refuses a second sandbox on a data folder in use, and takes over a claim whose process is gone', async () => {
+  it('refuses a second sandbox on a data folder in use, naming its process, and lets the folder go on stop', async () => {
     const data = tempDataDir();
-    const claim = join(data.dir, 'sandbox.lock');
     try {
       const first = await startSandbox({ port: 0, dataDir: data.dir });
       try {
         await expect(startSandbox({ port: 0, dataDir: data.dir })).rejects.toThrow(
-          /is in use by another sandbox \(process \d+\)/,
+          `is in use by another sandbox (process ${process.pid})`,
         );
-        expect(existsSync(claim)).toBe(true);
       } finally {
         await first.stop();
       }
-      expect(existsSync(claim)).toBe(false);
-      const gone = spawnSync(process.execPath, ['-e', '0']).pid;
-      writeFileSync(claim, `${gone} left by a killed sandbox`);
       const second = await startSandbox({ port: 0, dataDir: data.dir });
       await second.stop();
-      expect(existsSync(claim)).toBe(false);
     } finally {
       data.remove();
     }
@@ -365,12 +363,12 @@ describe('sandbox start and lookup endpoints', () => {
     expect((await player.service.getTable(1, NASTY)).code).toBe(404);
     expect((await player.service.getDownloadSettings(NASTY)).code).toBe(404);
     const phone = freshPhone();
-    const { service, secure } = newService(sandbox);
+    const { service } = newService(sandbox);
     await service.getOTP(phone);
     expect((await service.loginWithOtp(sandbox.lastOtp(phone) ?? '', phone, null, NASTY, false)).code).toBe(
       200,
     );
-    rememberSecret(secure.values.get(JWT_KEY) ?? '');
+    rememberSecret(service.currentToken ?? '');
     expect((await service.loginWithOtp(`1' OR '1'='1`, phone, null, 'lumora', false)).code).toBe(401);
     const users = sandbox.db
       .prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'users'")
@@ -408,16 +406,16 @@ describe('sandbox money', () => {
     const answers = await Promise.all([page.submit('paid'), page.submit('paid'), page.submit('paid')]);
     expect(answers.every((text) => text.includes('Payment successful'))).toBe(true);
     await page.submit('failed');
-    expect(await player.service.getPaymentStatus(id)).toEqual({ code: 200, result: 'COMPLETED' });
+    expect(await paymentStatus(sandbox, player, id)).toEqual({ code: 200, result: 'COMPLETED' });
     expect((await player.service.getMember(player.user.id)).result?.funds?.coins).toBe(25_000);
 
     const failing = (await player.service.newPayment(10, 77)).result?.id ?? '';
     const failPage = await checkout(await player.service.paymentUrl(failing));
     await failPage.submit('failed');
     await failPage.submit('paid');
-    expect((await player.service.getPaymentStatus(failing)).result).toBe('FAILED');
+    expect((await paymentStatus(sandbox, player, failing)).result).toBe('FAILED');
     expect((await player.service.getMember(player.user.id)).result?.funds?.coins).toBe(25_000);
-    expect((await player.service.getPaymentStatus('no-such-payment')).code).toBe(404);
+    expect((await paymentStatus(sandbox, player, 'no-such-payment')).code).toBe(404);
   });
 
   it('escapes what it writes into the checkout page', async () => {

@@ -7,6 +7,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { log } from '../src/core/log';
 import { AddressLimits } from './auth/AddressLimits';
+import { clearedUser, guardPendingSessions } from './auth/loginGate';
 import { loadServerSecrets } from './auth/serverSecrets';
 import { OtpService } from './auth/OtpService';
 import { Sessions } from './auth/Sessions';
@@ -15,11 +16,14 @@ import type { AuthUser, SandboxContext, TableDirectory } from './context';
 import { Accounts } from './db/Accounts';
 import { claimDataFolder } from './db/dataFolderClaim';
 import { Documents } from './db/Documents';
+import { OnboardingGate } from './db/Onboarding';
 import { Ledger } from './db/ledger';
 import { isBusy, LockBackoff, openDatabase, type SqliteDatabase } from './db/openDatabase';
 import { Payments } from './db/Payments';
+import { Uploads } from './db/Uploads';
 import { Withdrawals } from './db/Withdrawals';
 import { page } from './pages/html';
+import { securityHeaders } from './pages/securityHeaders';
 import { privacyPage, termsPage } from './pages/legalPages';
 import { registerAccountRoutes } from './rest/accountRoutes';
 import { failHttp } from './rest/answer';
@@ -32,7 +36,7 @@ import { registerStartRoutes } from './rest/startRoutes';
 import { registerStoryRoutes } from './rest/stories';
 import { registerSupportRoutes } from './rest/supportRoutes';
 import { PictureWorkers } from './rest/pictures/PictureWorkers';
-import { registerUploadRoutes } from './rest/uploadRoutes';
+import { registerUploadFiles, registerUploadRoutes } from './rest/uploadRoutes';
 import { registerHubs, type Hubs } from './hub';
 import { registerTalk, type TalkHandle } from './talk';
 import type { QuizSettings } from './quiz/QuizSettings';
@@ -150,6 +154,10 @@ async function openSandbox(
     ...overrides
   } = options;
   const settings: SandboxSettings = { ...defaultSettings(), ...overrides };
+  // Where phones reach this sandbox: never the Host a request names, which its sender chooses.
+  const announcedHost = publicHost ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
+  /** Known once the server listens, before any request is answered. */
+  let listeningPort = port;
   const uploadsDir = join(absoluteData, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
@@ -163,6 +171,11 @@ async function openSandbox(
   returnTableMoney(db, ledger, settings.casinoId);
   const sessions = new Sessions(db, clock, settings, secrets.tokenKey);
   const accounts = new Accounts(db, ledger, clock, settings);
+  const onboarding = new OnboardingGate(db, clock, settings);
+  const clearance = {
+    authenticate: (token: string | undefined) => sessions.authenticate(token),
+    isPending: (sessionId: string) => onboarding.isPending(sessionId),
+  };
   const guards: Guards = {
     limits: new AddressLimits(
       clock,
@@ -177,6 +190,7 @@ async function openSandbox(
     pictures: new PictureWorkers(
       () => Math.max(1, settings.uploadWorkers),
       () => settings.uploadQueue,
+      () => settings.uploadDecodePixels,
     ),
   };
   const services: Services = {
@@ -197,12 +211,16 @@ async function openSandbox(
     }),
     withdrawals: new Withdrawals(db, ledger, clock),
     documents: new Documents(db, clock, settings),
+    uploads: new Uploads(db, clock, settings, uploadsDir),
     otps: new OtpService(db, clock, settings, secrets.otpKey),
+    onboarding,
     sessions,
     secrets,
     timers,
     uploadsDir,
     publicHost,
+    publicOrigin: () =>
+      `http://${announcedHost.includes(':') ? `[${announcedHost}]` : announcedHost}:${listeningPort}`,
     optionalUser: (request) => sessions.authenticate(bearer(request)),
     requireUser(request: FastifyRequest, reply: FastifyReply): AuthUser | undefined {
       const user = sessions.authenticate(bearer(request));
@@ -213,8 +231,18 @@ async function openSandbox(
   const settleDue = () => {
     services.documents.reviewDue();
     services.withdrawals.settleDue();
+    services.uploads.sweep();
   };
   settleDue();
+  // An idle sandbox still lets old unclaimed uploads go; busy ones also sweep before each request.
+  const sweeper = setInterval(() => {
+    try {
+      services.uploads.sweep();
+    } catch (error) {
+      if (!isBusy(error)) log('sandbox: sweeping old uploads failed:', error);
+    }
+  }, 60_000);
+  sweeper.unref();
 
   let hubs: Hubs | undefined;
   let talk: TalkHandle | undefined;
@@ -240,6 +268,8 @@ async function openSandbox(
     if (status >= 500) log(`sandbox: ${request.method} ${request.routeOptions.url ?? '?'} failed:`, error);
     return failHttp(reply, status, status >= 500 ? 'Internal error' : 'Bad request');
   });
+  guardPendingSessions(app, clearance);
+  securityHeaders(app, () => (publicHost === undefined ? [] : [`${publicHost}:${listeningPort}`]));
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
       log(`sandbox: ${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode}`);
@@ -315,13 +345,7 @@ async function openSandbox(
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/assets/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
-  });
+  registerUploadFiles(app, services);
   if (assetRoots.length > 0) {
     // The client's own build output also lives under assets/, so both folders serve that prefix.
     await app.register(fastifyStatic, {
@@ -368,14 +392,14 @@ async function openSandbox(
   if (quiz !== false) {
     hubs = registerHubs(app, services, {
       settings: quiz,
-      authenticate: (token) => sessions.authenticate(token),
-      publicHost: publicHost ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host),
+      authenticate: (token) => clearedUser(clearance, token),
+      publicHost: announcedHost,
     });
   }
   if (talkOptions !== false) {
     talk = await registerTalk(app, services, {
       stunPort: talkOptions.stunPort ?? 0,
-      authenticate: (token) => sessions.authenticate(token),
+      authenticate: (token) => clearedUser(clearance, token),
       // Only players at a table (watching it or seated) may hear its room. The app asks to join
       // as it opens the table, so its hub connection may still be on the way: wait a little.
       mayJoin: async (userId, roomId) => {
@@ -392,6 +416,7 @@ async function openSandbox(
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
+  listeningPort = actualPort;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
   let stopped: Promise<void> | undefined;
 
@@ -422,6 +447,7 @@ async function openSandbox(
     stop() {
       stopped ??= (async () => {
         timers.dispose();
+        clearInterval(sweeper);
         // Money still at the tables goes back to its owners before the database closes.
         await hubs?.stop();
         await talk?.stop();

@@ -4,7 +4,15 @@ import WebSocket from 'ws';
 import { rememberSecret } from '../test/secrets';
 import { loadQuizGames, tableIdOf } from './content/quizGames';
 import type { Sandbox } from './sandbox';
-import { login, testSandbox, tinyPng, verifyFully, type Player } from './testing/sandboxClient';
+import { postForm } from './attack/attacker';
+import {
+  login,
+  paymentStatus,
+  testSandbox,
+  tinyPng,
+  verifyFully,
+  type Player,
+} from './testing/sandboxClient';
 
 /**
  * Endpoints that answer without the "jwt" header, each for a reason. Every other route of the
@@ -14,6 +22,10 @@ import { login, testSandbox, tinyPng, verifyFully, type Player } from './testing
 const PUBLIC = new Map<string, string>([
   ['GET /', 'the client page'],
   ['GET /*', 'the client files and pictures'],
+  [
+    'GET /assets/uploads/:name',
+    'pictures; an identity document’s only with its owner’s token (attack tests)',
+  ],
   ['GET /terms.html', 'legal page'],
   ['GET /privacy.html', 'legal page'],
   ['POST /api/phone/otp', 'asks for a login code'],
@@ -22,7 +34,6 @@ const PUBLIC = new Map<string, string>([
   ['GET /api/download/:pkg', 'download site, checked before login'],
   ['GET /api/location/verify', 'a lookup of a position, no player data'],
   ['GET /api/game/:gameId/table/:tableId', 'where a table runs, no player data'],
-  ['GET /api/payment/:paymentId/status', 'the app polls it without a token; the id is a random UUID'],
   ['POST /api/upload', 'stores a checked picture under a generated name; registering it needs a login'],
   ['GET /api/easebuzz/:paymentId', 'checks the token of its "__jwt" query (swept below)'],
   ['POST /api/easebuzz/:paymentId/complete', 'checks the checkout ticket (swept below)'],
@@ -217,6 +228,19 @@ describe('every authenticated endpoint refuses a request without a valid token',
     }
   });
 
+  it('refuses a session whose login checks are not passed everywhere but where the login is finished', async () => {
+    const phone = '9876509999';
+    await postForm(`${sandbox.apiUrl}/phone/otp`, { phone });
+    const pending = await postForm(`${sandbox.apiUrl}/login/otp`, {
+      phone,
+      otp: sandbox.lastOtp(phone) ?? '',
+    });
+    const token = rememberSecret(String(pending.headers.jwt));
+    const finishing = new Set(['POST /api/me/onboarding', 'POST /api/logout_user']);
+    const gated = authenticated().filter((r) => !finishing.has(`${r.method} ${r.path}`));
+    expect(await sweep(sandbox, gated, params, token)).toEqual([]);
+  });
+
   it.each([
     ['no token', () => undefined],
     ['an empty token', () => ''],
@@ -242,7 +266,7 @@ describe('every authenticated endpoint refuses a request without a valid token',
       });
       expect(res.status).toBe(403);
     }
-    expect((await owner.service.getPaymentStatus(id)).result).toBe('PENDING');
+    expect((await paymentStatus(sandbox, owner, id)).result).toBe('PENDING');
   });
 });
 
@@ -297,7 +321,7 @@ describe('one player against another', () => {
       me: (await victim.service.me()).result,
       member: (await victim.service.getMember(victim.user.id)).result,
       documents: (await victim.service.getDocuments()).result,
-      payment: (await victim.service.getPaymentStatus(paymentId)).result,
+      payment: (await paymentStatus(sandbox, victim, paymentId)).result,
     };
     const victimParams = { userId: String(victim.user.id), casinoId: '77', paymentId };
     const leaks: string[] = [];
@@ -322,7 +346,7 @@ describe('one player against another', () => {
       lastActive: expect.any(Date),
     });
     expect((await victim.service.getDocuments()).result).toEqual(before.documents);
-    expect((await victim.service.getPaymentStatus(paymentId)).result).toBe(before.payment);
+    expect((await paymentStatus(sandbox, victim, paymentId)).result).toBe(before.payment);
   });
 
   it('cannot join a table hub as someone else by changing the token’s user', async () => {
@@ -339,51 +363,45 @@ describe('one player against another', () => {
 });
 
 describe('login code guessing', () => {
-  it('is cut off: a phone gets at most the allowed codes times the allowed tries per window, then nothing', async () => {
+  it('is cut off: a phone gets at most the allowed guesses per window from any number of clients, then nothing', async () => {
     const sandbox = await testSandbox();
     try {
       const phone = '9876501234';
-      const form = (body: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(body) });
+      const ask = (from: string) => postForm(`${sandbox.apiUrl}/phone/otp`, { phone }, { from });
+      const guess = (otp: string, from: string) =>
+        postForm(`${sandbox.apiUrl}/login/otp`, { phone, otp }, { from });
+      const { otpRequestsPerAddress, otpRequestsPerWindow, otpMaxTries, otpGuessesPerWindow } =
+        sandbox.settings;
       let codes = 0;
       let wrongAnswers = 0;
       let real: string | undefined;
-      // Bounded: twice the allowed codes, and twice the allowed tries on each.
-      for (let round = 0; round < sandbox.settings.otpRequestsPerWindow * 2; round++) {
-        const asked = (await (await fetch(`${sandbox.apiUrl}/phone/otp`, form({ phone }))).json()) as {
-          code: number;
-        };
-        if (asked.code !== 200) {
-          expect(asked.code).toBe(429);
-          continue;
-        }
-        codes++;
-        real = sandbox.lastOtp(phone);
-        for (let guess = 0; guess < sandbox.settings.otpMaxTries * 2; guess++) {
-          const otp = String((Number(real) + 1 + guess) % 10_000).padStart(4, '0');
-          const answer = (await (
-            await fetch(`${sandbox.apiUrl}/login/otp`, form({ phone, otp }))
-          ).json()) as {
-            code: number;
-            error?: string;
-          };
-          expect(answer.code).toBe(401);
-          if (answer.error === 'Incorrect OTP') wrongAnswers++;
+      // Bounded: clients enough to reach the phone's ceiling twice over, each asking twice its share
+      // and guessing twice the tries a code allows.
+      const clients = Math.ceil((otpRequestsPerWindow * 2) / otpRequestsPerAddress);
+      for (let c = 0; c < clients; c++) {
+        const from = `127.0.3.${c + 1}`;
+        for (let round = 0; round < otpRequestsPerAddress * 2; round++) {
+          const asked = await ask(from);
+          if (asked.json?.code !== 200) {
+            expect(asked.json?.code).toBe(429);
+            continue;
+          }
+          codes++;
+          real = sandbox.lastOtp(phone);
+          for (let g = 0; g < otpMaxTries * 2; g++) {
+            const answer = await guess(String((Number(real) + 1 + g) % 10_000).padStart(4, '0'), from);
+            expect(answer.json?.code).toBe(401);
+            if (answer.json?.error === 'Incorrect OTP') wrongAnswers++;
+          }
         }
       }
-      expect(codes).toBe(sandbox.settings.otpRequestsPerWindow);
-      expect(wrongAnswers).toBe(sandbox.settings.otpRequestsPerWindow * sandbox.settings.otpMaxTries);
+      expect(codes).toBe(otpRequestsPerWindow);
+      expect(wrongAnswers).toBe(otpGuessesPerWindow);
       // Once locked, even the right code is refused, and no new code is sent in this window.
-      const right = (await (
-        await fetch(`${sandbox.apiUrl}/login/otp`, form({ phone, otp: real ?? '' }))
-      ).json()) as {
-        code: number;
-      };
-      expect(right.code).toBe(401);
-      const again = await fetch(`${sandbox.apiUrl}/phone/otp`, form({ phone }));
-      expect(((await again.json()) as { code: number }).code).toBe(429);
-      expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(
-        sandbox.settings.otpWindowSeconds - 60,
-      );
+      expect((await guess(real ?? '', '127.0.3.200')).json?.code).toBe(401);
+      const again = await ask('127.0.3.201');
+      expect(again.json?.code).toBe(429);
+      expect(Number(again.headers['retry-after'])).toBeGreaterThan(sandbox.settings.otpWindowSeconds - 60);
     } finally {
       await sandbox.stop();
     }

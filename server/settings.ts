@@ -22,8 +22,12 @@ export interface SandboxSettings {
   /** Lifetime of a login token. */
   tokenTtlSeconds: number;
   otpTtlSeconds: number;
-  /** Codes a phone may request per `otpWindowSeconds`. */
+  /** Codes a phone may request per `otpWindowSeconds`, from all clients together. */
   otpRequestsPerWindow: number;
+  /** Codes one client address may request for one phone per `otpWindowSeconds`. */
+  otpRequestsPerAddress: number;
+  /** Wrong codes checked for one phone per `otpWindowSeconds`, from all clients together. */
+  otpGuessesPerWindow: number;
   otpWindowSeconds: number;
   /** Wrong tries after which a code is void. */
   otpMaxTries: number;
@@ -50,6 +54,14 @@ export interface SandboxSettings {
   addressCodeRequests: number;
   /** Uploads one client address may send per `addressWindowSeconds`. */
   addressUploads: number;
+  /** Bytes of uploads nobody has claimed yet that one client address may have stored at once. */
+  addressUploadBytes: number;
+  /** Bytes of uploads nobody has claimed yet that the sandbox stores at once, from all clients. */
+  unclaimedUploadBytes: number;
+  /** How long an upload nobody has claimed (as a picture or document) is kept. */
+  unclaimedUploadSeconds: number;
+  /** Pixels the picture threads may decode at once: a picture that does not fit waits its turn. */
+  uploadDecodePixels: number;
   addressWindowSeconds: number;
   /** How long withdrawals wait after the bank account is set or changed. */
   bankHoldSeconds: number;
@@ -78,7 +90,9 @@ export function defaultSettings(): SandboxSettings {
     withdrawalSettleMs: 10_000,
     tokenTtlSeconds: 30 * 24 * 3600,
     otpTtlSeconds: 120,
-    otpRequestsPerWindow: 5,
+    otpRequestsPerWindow: 15,
+    otpRequestsPerAddress: 5,
+    otpGuessesPerWindow: 25,
     otpWindowSeconds: 600,
     otpMaxTries: 5,
     welcomeBonus: 5_000,
@@ -94,6 +108,10 @@ export function defaultSettings(): SandboxSettings {
     addressCodeChecks: 10,
     addressCodeRequests: 5,
     addressUploads: 30,
+    addressUploadBytes: 25 * 1024 * 1024,
+    unclaimedUploadBytes: 100 * 1024 * 1024,
+    unclaimedUploadSeconds: 3600,
+    uploadDecodePixels: 16_000_000,
     addressWindowSeconds: 600,
     bankHoldSeconds: 24 * 3600,
     dbBusyTimeoutMs: 200,
@@ -183,6 +201,26 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
       base.addressCodeRequests,
     ),
     addressUploads: integer('SANDBOX_ADDRESS_UPLOADS', env.SANDBOX_ADDRESS_UPLOADS, base.addressUploads),
+    addressUploadBytes: integer(
+      'SANDBOX_ADDRESS_UPLOAD_BYTES',
+      env.SANDBOX_ADDRESS_UPLOAD_BYTES,
+      base.addressUploadBytes,
+    ),
+    unclaimedUploadBytes: integer(
+      'SANDBOX_UNCLAIMED_UPLOAD_BYTES',
+      env.SANDBOX_UNCLAIMED_UPLOAD_BYTES,
+      base.unclaimedUploadBytes,
+    ),
+    unclaimedUploadSeconds: integer(
+      'SANDBOX_UNCLAIMED_UPLOAD_SECONDS',
+      env.SANDBOX_UNCLAIMED_UPLOAD_SECONDS,
+      base.unclaimedUploadSeconds,
+    ),
+    uploadDecodePixels: integer(
+      'SANDBOX_UPLOAD_DECODE_PIXELS',
+      env.SANDBOX_UPLOAD_DECODE_PIXELS,
+      base.uploadDecodePixels,
+    ),
     addressWindowSeconds: integer(
       'SANDBOX_ADDRESS_WINDOW_SECONDS',
       env.SANDBOX_ADDRESS_WINDOW_SECONDS,

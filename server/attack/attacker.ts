@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import WebSocket from 'ws';
 import { defaultSettings, type SandboxSettings } from '../settings';
 
 export interface Answer {
@@ -80,13 +81,21 @@ export function postJson(url: string, body: string, call: Call = {}): Promise<An
 /** The sandbox's own allowances and payout hold, which the test sandbox otherwise raises. */
 export function shippedGuards(): Pick<
   SandboxSettings,
-  'addressCodeChecks' | 'addressCodeRequests' | 'addressUploads' | 'bankHoldSeconds' | 'uploadQueue'
+  | 'addressCodeChecks'
+  | 'addressCodeRequests'
+  | 'addressUploads'
+  | 'addressUploadBytes'
+  | 'unclaimedUploadBytes'
+  | 'bankHoldSeconds'
+  | 'uploadQueue'
 > {
   const d = defaultSettings();
   return {
     addressCodeChecks: d.addressCodeChecks,
     addressCodeRequests: d.addressCodeRequests,
     addressUploads: d.addressUploads,
+    addressUploadBytes: d.addressUploadBytes,
+    unclaimedUploadBytes: d.unclaimedUploadBytes,
     bankHoldSeconds: d.bankHoldSeconds,
     uploadQueue: d.uploadQueue,
   };
@@ -110,4 +119,41 @@ export function submitCheckout(
   outcome: 'paid' | 'failed',
 ) {
   return postForm(`${apiUrl}/easebuzz/${encodeURIComponent(paymentId)}/complete`, { ticket, outcome });
+}
+
+/**
+ * What a websocket upgrade got: the refused upgrade's status and body, "closed <code>" when the
+ * server accepted and then closed at once, or "open".
+ */
+export function upgrade(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    let opened: ReturnType<typeof setTimeout> | undefined;
+    const timer = setTimeout(() => {
+      socket.terminate();
+      reject(new Error('upgrade did not answer'));
+    }, 5_000);
+    const done = (outcome: string) => {
+      clearTimeout(timer);
+      clearTimeout(opened);
+      resolve(outcome);
+    };
+    socket.on('open', () => {
+      // A server that refuses after the upgrade closes within moments; one that accepted keeps it open.
+      opened = setTimeout(() => {
+        socket.close();
+        done('open');
+      }, 500);
+    });
+    socket.on('close', (code) => done(`closed ${code}`));
+    socket.on('error', () => undefined);
+    socket.on('unexpected-response', (request, response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () => {
+        request.destroy();
+        done(`${response.statusCode} ${Buffer.concat(chunks).toString('utf8')}`);
+      });
+    });
+  });
 }

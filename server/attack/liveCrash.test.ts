@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
@@ -25,40 +26,67 @@ afterAll(() => {
   data.remove();
 });
 
-/** The sandbox as its command runs it, in a process of its own. */
-async function startChild(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', data.dir],
-    {
-      cwd: resolve(import.meta.dirname, '../..'),
-      env: {
-        ...process.env,
-        SANDBOX_OTP: OTP,
-        SANDBOX_STUN_PORT: '0',
-        SANDBOX_QUIZ_SEAT_WAIT_MS: '50',
-        SANDBOX_QUIZ_READY_TIMEOUT_MS: '100',
-        SANDBOX_QUIZ_QUESTION_LEAD_MS: '50',
-        // A question that stays open: the process dies while it is being answered.
-        SANDBOX_QUIZ_ANSWER_MS: '60000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+const sandboxCommand = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', data.dir];
+
+/**
+ * The sandbox as its command runs it, in a process of its own. `unreaped` puts it in a process
+ * group of its own under a parent that never reaps it (as a container's first process may
+ * not): killed, it stays a zombie whose pid still answers.
+ */
+async function startChild(
+  how: 'direct' | 'unreaped' = 'direct',
+): Promise<{ child: ChildProcess; url: string; pid: number }> {
+  const [command, args] =
+    how === 'direct'
+      ? [process.execPath, sandboxCommand]
+      : [
+          '/usr/bin/perl',
+          [
+            '-e',
+            'my $pid = fork(); if ($pid == 0) { setpgrp(0, 0); exec(@ARGV) or die "exec: $!"; } ' +
+              'print STDERR "forked $pid\n"; sleep 600;',
+            process.execPath,
+            ...sandboxCommand,
+          ],
+        ];
+  const child = spawn(command, args, {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: {
+      ...process.env,
+      SANDBOX_OTP: OTP,
+      SANDBOX_STUN_PORT: '0',
+      SANDBOX_QUIZ_SEAT_WAIT_MS: '50',
+      SANDBOX_QUIZ_READY_TIMEOUT_MS: '100',
+      SANDBOX_QUIZ_QUESTION_LEAD_MS: '50',
+      // A question that stays open: the process dies while it is being answered.
+      SANDBOX_QUIZ_ANSWER_MS: '60000',
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
-  const url = await new Promise<string>((resolveUrl, reject) => {
+  return new Promise((resolveStart, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /sandbox: open (http:\/\/[^/\s]+)\//.exec(output);
-      if (match) resolveUrl(match[1]);
+      const url = /sandbox: open (http:\/\/[^/\s]+)\//.exec(output)?.[1];
+      const forked = /forked (\d+)/.exec(output)?.[1];
+      if (url && (how === 'direct' || forked))
+        resolveStart({ child, url, pid: how === 'direct' ? (child.pid ?? 0) : Number(forked) });
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
     child.once('exit', (code) => reject(new Error(`the sandbox exited with ${code}: ${output}`)));
     setTimeout(() => reject(new Error(`the sandbox did not start: ${output}`)), 30_000).unref();
   });
-  return { child, url };
+}
+
+/** The process's state letter ("Z" for a zombie), or undefined once it is gone. */
+function processState(pid: number): string | undefined {
+  try {
+    return /\) (\S)/.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1];
+  } catch {
+    return undefined;
+  }
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -152,5 +180,38 @@ describe('a sandbox killed mid-question', () => {
         `after restart the wallet holds ₹${(afterCrash.wallet.bonus ?? 0) / 100}, the tables ₹0; ` +
         `a clean stop mid-question raked ₹0`,
     );
+  }, 120_000);
+});
+
+describe('a sandbox killed with its whole process group and left unreaped', () => {
+  it('restarts on the same folder, whose claim died with it, and returns the table money', async () => {
+    const phone = freshPhone();
+    const first = await startChild('unreaped');
+    const player = await loginAt(first.url, phone);
+    await midQuestion(first.url, player.token);
+    process.kill(-first.pid, 'SIGKILL');
+    const end = Date.now() + 10_000;
+    while (processState(first.pid) !== 'Z' && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    // The killed sandbox is a zombie: its pid still answers a signal check.
+    expect(processState(first.pid)).toBe('Z');
+    expect(() => process.kill(first.pid, 0)).not.toThrow();
+
+    const second = await startChild();
+    try {
+      const again = await loginAt(second.url, phone);
+      const member = await again.service.getMember(again.userId);
+      expect(member.result?.funds && moneyTotal(member.result.funds)).toBe(WELCOME);
+      expect(ledger((db) => sums(db, 'table:%'))).toEqual({});
+      // While it runs, another start on its folder is still refused.
+      const third = await startChild().then(
+        () => 'started',
+        (error: Error) => error.message,
+      );
+      expect(third).toMatch(`is in use by another sandbox (process ${second.pid})`);
+    } finally {
+      second.child.kill('SIGTERM');
+      await exited(second.child);
+      first.child.kill('SIGKILL');
+    }
   }, 120_000);
 });

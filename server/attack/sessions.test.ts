@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox';
-import { login, type Player, testSandbox } from '../testing/sandboxClient';
+import { login, paymentStatus, type Player, testSandbox } from '../testing/sandboxClient';
 import { checkoutTicket, submitCheckout } from './attacker';
 
 describe('a checkout page left open', () => {
@@ -29,7 +29,8 @@ describe('a checkout page left open', () => {
     const refused = await submitCheckout(sandbox.apiUrl, stale.id, stale.ticket, 'paid');
     expect(refused.status).toBe(403);
     expect(refused.text).toContain('This payment link is not valid');
-    expect((await player.service.getPaymentStatus(stale.id)).result).toBe('PENDING');
+    const again = await login(sandbox, player.user.phone);
+    expect((await paymentStatus(sandbox, again, stale.id)).result).toBe('PENDING');
     const credited = sandbox.db
       .prepare('SELECT COUNT(*) AS n FROM ledger WHERE idempotency_key = ?')
       .get(`payment:${stale.id}`) as { n: number };

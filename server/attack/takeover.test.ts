@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { indianTime } from '../rest/moneyRoutes';
 import type { Sandbox } from '../sandbox';
-import { freshPhone, login, testSandbox, verifyFully } from '../testing/sandboxClient';
+import { freshPhone, login, passLoginChecks, testSandbox, verifyFully } from '../testing/sandboxClient';
 import { checkoutTicket, postForm, shippedGuards, submitCheckout, type Answer } from './attacker';
 
 const TEN_MINUTES = 10 * 60_000;
@@ -116,6 +116,7 @@ describe('guessing login codes from one client across many phones', () => {
       { from: client },
     );
     const token = String(loggedIn.headers.jwt);
+    expect((await passLoginChecks(sandbox, token)).code).toBe(200);
     const target = freshPhone();
     await postForm(`${sandbox.apiUrl}/phone/otp`, { phone: target }, { from: '127.0.0.11' });
     const tries: Answer[] = [];
@@ -182,6 +183,12 @@ describe('paying out after a takeover', () => {
     await victim.service.updateUser(victim.user.id, { accountNumber: '999988887777', ifsc: 'HDFC0000001' });
     sandbox.clock.advance(12 * 3600_000 + 1_000);
     expect((await victim.service.newWithdrawal(500, 77)).result?.status).toBe('PENDING');
+
+    // The same account number at another bank branch is another payee: the hold starts again.
+    await victim.service.updateUser(victim.user.id, { ifsc: 'ICIC0000002' });
+    expect((await victim.service.newWithdrawal(100, 77)).code).toBe(423);
+    sandbox.clock.advance(24 * 3600_000 + 1_000);
+    expect((await victim.service.newWithdrawal(100, 77)).result?.status).toBe('PENDING');
   });
 
   it.each([

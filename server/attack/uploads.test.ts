@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -158,6 +161,19 @@ describe('pictures that claim or hold a huge size', () => {
     expect(measured.p99MeMs).toBeLessThan(100 + idle.p99MeMs);
   }, 180_000);
 
+  it('decodes six 16-megapixel pictures sent at once one after another, within the decoding budget', async () => {
+    const picture = png(4000, 4000);
+    const player = await login(sandbox);
+    const measured = await whileMeasuring(sandbox, player.token, () =>
+      Promise.all(Array.from({ length: 6 }, () => upload(sandbox, picture))),
+    );
+    console.info(
+      `attack: 6 parallel 16 MP uploads with a decoding budget of ${sandbox.settings.uploadDecodePixels / 1e6} MP: ` +
+        `RSS +${measured.rssGrowthMb.toFixed(0)} MB, GET /me p99 ${measured.p99MeMs.toFixed(1)} ms`,
+    );
+    expect(measured.answers.map((a) => a.status)).toEqual(Array(6).fill(200));
+  }, 180_000);
+
   it('turns a burst beyond the shipped queue away at once as busy, and a flood from one address as too many', async () => {
     sandbox.settings.uploadQueue = shippedGuards().uploadQueue;
     try {
@@ -166,8 +182,9 @@ describe('pictures that claim or hold a huge size', () => {
         Array.from({ length: 12 }, () => upload(sandbox, picture, { from: '127.0.0.5' })),
       );
       const busy = answers.filter((a) => a.status === 503);
+      // Pictures at the decoding budget are decoded one at a time, whatever the threads.
       expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(
-        sandbox.settings.uploadWorkers + sandbox.settings.uploadQueue,
+        1 + sandbox.settings.uploadQueue,
       );
       expect(busy.length).toBeGreaterThan(0);
       expect(busy.every((a) => Number(a.headers['retry-after']) > 0)).toBe(true);
@@ -223,5 +240,111 @@ describe('one player’s upload as another’s', () => {
     const player = await login(sandbox);
     expect((await setPicture(player.token, player.user.id, picture)).json?.code).toBe(code);
     expect((await player.service.me()).result?.picture).toBe(code === 200 ? picture : undefined);
+  });
+});
+
+/** A PNG of random pixels just under the size limit: what fills a disk fastest per upload. */
+function noisePng(side: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(side, 0);
+  ihdr.writeUInt32BE(side, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: side }, () => Buffer.concat([Buffer.from([0]), randomBytes(side * 3)])),
+  );
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 1 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function folderBytes(dir: string): { files: number; bytes: number } {
+  const names = readdirSync(dir);
+  return { files: names.length, bytes: names.reduce((n, f) => n + statSync(join(dir, f)).size, 0) };
+}
+
+describe('anonymous uploads filling the disk', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await testSandbox({ ...shippedGuards(), uploadQueue: 16 });
+  });
+  afterAll(() => sandbox.stop());
+
+  it('keeps each address within its allowance and all within the cap, and removes them after an hour', async () => {
+    const { addressUploadBytes, unclaimedUploadBytes, unclaimedUploadSeconds } = sandbox.settings;
+    const picture = noisePng(1240);
+    const addresses = ['127.0.4.1', '127.0.4.2', '127.0.4.3', '127.0.4.4'];
+    const player = await login(sandbox);
+    const started = performance.now();
+    const answers = (
+      await Promise.all(
+        addresses.map(async (from) => {
+          const mine: Answer[] = [];
+          for (let i = 0; i < 30; i++) mine.push(await upload(sandbox, picture, { from }));
+          return mine;
+        }),
+      )
+    ).flat();
+    const seconds = (performance.now() - started) / 1000;
+    const uploadsDir = join(sandbox.dataDir, 'uploads');
+    const held = folderBytes(uploadsDir);
+    const stored = answers.filter((a) => a.status === 200);
+    console.info(
+      `attack: 120 noise PNGs of ${(picture.length / MB).toFixed(1)} MB from 4 addresses in ${seconds.toFixed(1)} s: ` +
+        `${stored.length} stored, ${(held.bytes / MB).toFixed(0)} MB on disk ` +
+        `(allowance ${addressUploadBytes / MB} MB per address, ${unclaimedUploadBytes / MB} MB in all)`,
+    );
+    expect(held.bytes).toBeLessThanOrEqual(unclaimedUploadBytes);
+    const perAddress = sandbox.db
+      .prepare('SELECT uploaded_from AS address, SUM(bytes) AS bytes FROM uploads GROUP BY uploaded_from')
+      .all() as { address: string; bytes: number }[];
+    expect(perAddress.map((r) => r.address).sort()).toEqual(addresses);
+    for (const row of perAddress) expect(row.bytes).toBeLessThanOrEqual(addressUploadBytes);
+    const refused = answers.find((a) => a.status === 429);
+    expect(refused?.json?.error).toBe('Too many pictures from this network. Please try again in 60 minutes');
+    expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(unclaimedUploadSeconds - 60);
+
+    // A player's own upload, named as a document, is kept; what nobody claimed goes after an hour.
+    const kept = (await upload(sandbox, Buffer.from(tinyPng()), { from: '127.0.4.9' })).text;
+    expect((await player.service.uploadDocuments({ kind: 'PAN_CARD', url: kept })).code).toBe(200);
+    sandbox.clock.advance(unclaimedUploadSeconds * 1000 + 1_000);
+    await player.service.me();
+    expect(readdirSync(uploadsDir)).toEqual([kept.replace('uploads:', '')]);
+    expect((await upload(sandbox, picture, { from: addresses[0] })).status).toBe(200);
+  }, 120_000);
+});
+
+describe('identity document pictures', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await testSandbox();
+  });
+  afterAll(() => sandbox.stop());
+
+  it('are served only with their owner’s token, while avatars stay public', async () => {
+    const owner = await login(sandbox);
+    const stranger = await login(sandbox);
+    const card = (await upload(sandbox, Buffer.from(tinyPng()))).text;
+    const avatar = (await upload(sandbox, Buffer.from(tinyPng()))).text;
+    expect((await owner.service.uploadDocuments({ kind: 'ADDRESS_FRONT', url: card })).code).toBe(200);
+    expect((await owner.service.updateUser(owner.user.id, { picture: avatar })).code).toBe(200);
+    const fetchAs = (reference: string, token?: string) =>
+      send(`${sandbox.url}/assets/uploads/${reference.replace('uploads:', '')}`, {
+        headers: token ? { jwt: token } : {},
+      });
+
+    const answers = {
+      anyone: (await fetchAs(card)).status,
+      stranger: (await fetchAs(card, stranger.token)).status,
+      unknown: (await fetchAs('uploads:0123456789abcdef0123456789abcdef.png')).status,
+      owner: (await fetchAs(card, owner.token)).status,
+      avatar: (await fetchAs(avatar)).status,
+    };
+    expect(answers).toEqual({ anyone: 404, stranger: 404, unknown: 404, owner: 200, avatar: 200 });
+    const own = await fetchAs(card, owner.token);
+    expect(own.headers['content-type']).toBe('image/png');
+    expect(own.headers['cache-control']).toBe('private, no-store');
   });
 });

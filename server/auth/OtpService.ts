@@ -31,22 +31,39 @@ export class OtpService {
     private readonly key: string,
   ) {}
 
-  request(phone: string): OtpRequest {
+  /**
+   * Sends a new code to `phone`, asked for by the client at `from`. The allowance is counted per
+   * phone and client, under a higher ceiling per phone: a stranger asking for someone else's
+   * codes uses up only their own share, and the owner's phone can still ask from its own network.
+   */
+  request(phone: string, from: string): OtpRequest {
     const now = this.clock.now();
-    const since = now - this.settings.otpWindowSeconds * 1000;
-    const recent = this.db
-      .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM otps WHERE phone = ? AND created_at > ?')
-      .get(phone, since) as { n: number; oldest: number | null };
-    if (recent.n >= this.settings.otpRequestsPerWindow) {
-      const left = (recent.oldest ?? now) + this.settings.otpWindowSeconds * 1000 - now;
-      return { ok: false, reason: 'rate-limited', retryAfterSeconds: Math.max(1, Math.ceil(left / 1000)) };
-    }
+    const windowMs = this.settings.otpWindowSeconds * 1000;
+    const since = now - windowMs;
+    const count = this.db.prepare(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM otps WHERE phone = ? AND created_at > ?',
+    );
+    const countFrom = this.db.prepare(
+      `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM otps
+       WHERE phone = ? AND requested_from = ? AND created_at > ?`,
+    );
+    const wait = (oldest: number | null) => ({
+      ok: false as const,
+      reason: 'rate-limited' as const,
+      retryAfterSeconds: Math.max(1, Math.ceil(((oldest ?? now) + windowMs - now) / 1000)),
+    });
+    const mine = countFrom.get(phone, from, since) as { n: number; oldest: number | null };
+    if (mine.n >= this.settings.otpRequestsPerAddress) return wait(mine.oldest);
+    const all = count.get(phone, since) as { n: number; oldest: number | null };
+    if (all.n >= this.settings.otpRequestsPerWindow) return wait(all.oldest);
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     this.db.transaction(() => {
       this.db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND used = 0').run(phone);
       this.db
-        .prepare('INSERT INTO otps (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(phone, this.hash(phone, code), now, now + this.settings.otpTtlSeconds * 1000);
+        .prepare(
+          'INSERT INTO otps (phone, code_hash, created_at, expires_at, requested_from) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(phone, this.hash(phone, code), now, now + this.settings.otpTtlSeconds * 1000, from);
     })();
     this.sent.set(phone, code);
     return { ok: true, code };
@@ -63,8 +80,14 @@ export class OtpService {
           )
           .get(phone) as OtpRow | undefined;
         if (!row) return 'none';
-        if (row.expires_at <= this.clock.now()) return 'expired';
+        const now = this.clock.now();
+        if (row.expires_at <= now) return 'expired';
         if (row.tries >= this.settings.otpMaxTries) return 'locked';
+        // Codes may be asked for from many clients, but the guesses at one phone stay bounded.
+        const guessed = this.db
+          .prepare('SELECT COALESCE(SUM(tries), 0) AS n FROM otps WHERE phone = ? AND created_at > ?')
+          .get(phone, now - this.settings.otpWindowSeconds * 1000) as { n: number };
+        if (guessed.n >= this.settings.otpGuessesPerWindow) return 'locked';
         const expected = Buffer.from(row.code_hash);
         const given = Buffer.from(this.hash(phone, code));
         if (expected.length === given.length && timingSafeEqual(expected, given)) {

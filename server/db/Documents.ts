@@ -23,7 +23,8 @@ function documentNumber(kind: DocumentType): string {
     case 'BANK_PROOF':
       return `XXXXXX${digits(4)}`;
     default:
-      return `${digits(4)} ${digits(4)} ${digits(4)}`;
+      // An Aadhaar number is shown masked to its last four digits, as the platform stores it.
+      return `XXXX XXXX ${digits(4)}`;
   }
 }
 
@@ -70,12 +71,21 @@ export class Documents {
       .prepare('SELECT id, kind FROM documents WHERE status = ? AND review_at <= ?')
       .all(DocumentStatus.codeOf('PENDING'), this.clock.now()) as { id: number; kind: number }[];
     const update = this.db.prepare('UPDATE documents SET status = ?, number = ? WHERE id = ? AND status = ?');
+    const sides = [DocumentType.codeOf('ADDRESS_FRONT'), DocumentType.codeOf('ADDRESS_BACK')];
+    // The front and back of one card carry one number.
+    const otherSide = this.db.prepare(
+      `SELECT number FROM documents WHERE user_id = (SELECT user_id FROM documents WHERE id = ?)
+         AND kind IN (?, ?) AND id <> ? AND number IS NOT NULL`,
+    );
     this.db.transaction(() => {
       for (const d of due) {
         const kind = DocumentType.at(d.kind) ?? 'SELFIE';
+        const sameCard = sides.includes(d.kind)
+          ? (otherSide.get(d.id, sides[0], sides[1], d.id) as { number: string } | undefined)?.number
+          : undefined;
         update.run(
           DocumentStatus.codeOf(outcome === 'verified' ? 'VERIFIED' : 'REJECTED'),
-          outcome === 'verified' ? documentNumber(kind) : null,
+          outcome === 'verified' ? (sameCard ?? documentNumber(kind)) : null,
           d.id,
           DocumentStatus.codeOf('PENDING'),
         );

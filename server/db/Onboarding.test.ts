@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Onboarding } from '../../src/start/records';
 import type { Sandbox } from '../sandbox';
-import { freshPhone, newService, testSandbox } from '../testing/sandboxClient';
+import { freshPhone, newService, passLoginChecks, testSandbox } from '../testing/sandboxClient';
 import type { SandboxSettings } from '../settings';
 
 let sandbox: Sandbox | undefined;
@@ -30,7 +30,8 @@ async function session(
   const asked = login.result ?? {};
   if (step === 'refuse') expect((await service.logoutUser()).code).toBe(200);
   const askedSomething = Object.values(asked).some(Boolean);
-  if (step === 'pass' && askedSomething) expect((await service.passOnboarding()).code).toBe(200);
+  if (step === 'pass' && askedSomething)
+    expect((await passLoginChecks(s, service.currentToken ?? '')).code).toBe(200);
   return { asked, lobby: (await service.me()).code === 200 };
 }
 
@@ -76,7 +77,87 @@ describe('login checks', () => {
     const { service } = newService(sandbox);
     await service.getOTP(a);
     await service.loginWithOtp(sandbox.lastOtp(a) ?? '', a, null, 'lumora', false);
-    expect((await service.passOnboarding()).code).toBe(409);
+    expect((await passLoginChecks(sandbox, service.currentToken ?? '')).code).toBe(409);
     expect((await newService(sandbox).service.passOnboarding()).code).toBe(401);
+  });
+
+  // The checks asked of every player may change between two logins of one player: a check added
+  // later is still owed by players who passed the others.
+  const LOCATION: Onboarding = { locationCheck: true };
+  const WARNING: Onboarding = { addictionWarning: true };
+  it.each<[string, [Onboarding, Onboarding, Step][], Onboarding[]]>([
+    [
+      'asks a warning added after the location was passed, until it is passed',
+      [
+        [LOCATION, {}, 'pass'],
+        [{ ...LOCATION, ...WARNING }, {}, 'leave'],
+        [{ ...LOCATION, ...WARNING }, {}, 'pass'],
+        [{ ...LOCATION, ...WARNING }, {}, 'pass'],
+      ],
+      [LOCATION, WARNING, WARNING, {}],
+    ],
+    [
+      'asks the age added once beside a location asked at every login',
+      [
+        [{}, LOCATION, 'pass'],
+        [{ verifyAge: true }, LOCATION, 'pass'],
+        [{ verifyAge: true }, LOCATION, 'pass'],
+      ],
+      [LOCATION, { ...LOCATION, verifyAge: true }, LOCATION],
+    ],
+    [
+      'keeps a warning owed through logins that asked nothing of it',
+      [
+        [WARNING, {}, 'refuse'],
+        [{}, LOCATION, 'pass'],
+        [WARNING, {}, 'pass'],
+        [WARNING, {}, 'leave'],
+      ],
+      [WARNING, LOCATION, WARNING, {}],
+    ],
+  ])('%s', async (_why, logins, expected) => {
+    sandbox = await testSandbox();
+    const phone = freshPhone();
+    const asked: Onboarding[] = [];
+    for (const [once, always, step] of logins) {
+      sandbox.settings.onboardingNew = once;
+      sandbox.settings.onboardingReturning = always;
+      asked.push((await session(sandbox, phone, step)).asked);
+    }
+    expect(asked).toEqual(expected);
+  });
+
+  it('takes the state from the reported position, and refuses a barred state or no position', async () => {
+    sandbox = await testSandbox({ onboardingNew: LOCATION });
+    const tokens = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const phone = freshPhone();
+        const { service } = newService(sandbox!);
+        await service.getOTP(phone);
+        await service.loginWithOtp(sandbox!.lastOtp(phone) ?? '', phone, null, 'lumora', false);
+        return service.currentToken ?? '';
+      }),
+    );
+    const reports = [
+      { lat: '26.14', lng: '91.73' },
+      null,
+      { lat: '26.14', lng: 'east' },
+      { lat: '28.61', lng: '77.21' },
+    ];
+    const answers = [];
+    for (const [i, token] of tokens.entries())
+      answers.push(await passLoginChecks(sandbox, token, reports[i]));
+    expect(answers).toEqual([
+      { code: 403, error: 'Play is not allowed in Assam' },
+      { code: 400, error: 'Location needed to play' },
+      { code: 400, error: 'Location needed to play' },
+      { code: 200 },
+    ]);
+    // A refused report leaves the session pending; the platform keeps what it found for the other.
+    const found = sandbox.db
+      .prepare('SELECT location_state FROM sessions ORDER BY created_at, rowid')
+      .all() as { location_state: string | null }[];
+    expect(found.map((r) => r.location_state)).toEqual([null, null, null, 'Delhi']);
+    expect(sandbox.db.prepare('SELECT COUNT(*) AS n FROM onboarding_pending').get()).toEqual({ n: 3 });
   });
 });

@@ -1,5 +1,6 @@
 import type { Onboarding } from '../../src/start/records';
 import type { Clock } from '../Clock';
+import { playVerdict } from '../location/playVerdict';
 import type { SandboxSettings } from '../settings';
 import type { SqliteDatabase } from './openDatabase';
 
@@ -7,6 +8,9 @@ interface PassRow {
   location_at: string | null;
   warning_at: string | null;
 }
+
+export type PassOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly code: 400 | 403 | 409; readonly error: string };
 
 interface PendingRow {
   location: number;
@@ -59,13 +63,26 @@ export class OnboardingGate {
     );
   }
 
-  /** Records the player's pass of what this session was asked; answers false when nothing was owed. */
-  pass(userId: number, sessionId: string): boolean {
-    return this.db.transaction(() => {
+  /**
+   * Records the pass of what this session was asked. The location is the platform's own finding:
+   * the app reports the position its check used, and the state is looked up here again, so a
+   * client that skips the check (or reports a barred state's position) is refused.
+   */
+  pass(userId: number, sessionId: string, position: { lat?: string; lng?: string } = {}): PassOutcome {
+    return this.db.transaction((): PassOutcome => {
       const pending = this.db
         .prepare('SELECT location, warning FROM onboarding_pending WHERE session_id = ?')
         .get(sessionId) as PendingRow | undefined;
-      if (!pending) return false;
+      if (!pending) return { ok: false, code: 409, error: 'Nothing to pass' };
+      let state: string | null = null;
+      if (pending.location) {
+        if (position.lat === undefined || position.lng === undefined)
+          return { ok: false, code: 400, error: 'Location needed to play' };
+        const verdict = playVerdict(position.lat, position.lng);
+        if (!verdict.ok)
+          return verdict.code === 400 ? { ok: false, code: 400, error: 'Location needed to play' } : verdict;
+        state = verdict.state;
+      }
       const now = this.clock.iso();
       this.db
         .prepare(
@@ -75,8 +92,11 @@ export class OnboardingGate {
              warning_at = COALESCE(excluded.warning_at, warning_at)`,
         )
         .run(userId, pending.location ? now : null, pending.warning ? now : null);
+      this.db
+        .prepare('UPDATE sessions SET location_state = ?, location_at = ?, declared_at = ? WHERE id = ?')
+        .run(state, state === null ? null : now, pending.warning ? now : null, sessionId);
       this.db.prepare('DELETE FROM onboarding_pending WHERE session_id = ?').run(sessionId);
-      return true;
+      return { ok: true };
     })();
   }
 

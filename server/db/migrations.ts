@@ -180,4 +180,21 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 7,
+    name: 'platform-held login checks and code requests by address',
+    sql: `
+      -- What the platform itself found when a session passed its login checks: the state of the
+      -- position the phone reported and when, and when the player declared the age and warning.
+      ALTER TABLE sessions ADD COLUMN location_state TEXT;
+      ALTER TABLE sessions ADD COLUMN location_at TEXT;
+      ALTER TABLE sessions ADD COLUMN declared_at TEXT;
+      -- Which client asked for a code, so that one client cannot use up another's allowance.
+      ALTER TABLE otps ADD COLUMN requested_from TEXT;
+      CREATE INDEX otps_phone_from ON otps (phone, requested_from, created_at);
+      -- Who sent an upload nobody has claimed yet, for that client's allowance of stored bytes.
+      ALTER TABLE uploads ADD COLUMN uploaded_from TEXT;
+      CREATE INDEX uploads_unclaimed ON uploads (owner_id, created_at);
+    `,
+  },
 ];

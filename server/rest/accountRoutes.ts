@@ -5,10 +5,9 @@ import { log } from '../../src/core/log';
 import { MemberResponse, StatusResponse, UserResponse } from '../../src/api/records';
 import { OnboardingResponse } from '../../src/start/records';
 import { hashPassword } from '../auth/passwords';
-import { retryText, type LimitedAction } from '../auth/AddressLimits';
+import { clientOf, retryText, type LimitedAction } from '../auth/AddressLimits';
 import type { OtpCheck } from '../auth/OtpService';
 import type { ProfileChanges } from '../db/Accounts';
-import { OnboardingGate } from '../db/Onboarding';
 import type { Services } from '../Services';
 import { answer, failHttp, field, refuse, wholeNumber } from './answer';
 import type { Guards } from './guards';
@@ -69,7 +68,7 @@ export function registerAccountRoutes(
   guards: Guards,
   assetRoots: readonly string[],
 ): void {
-  const checks = new OnboardingGate(s.db, s.clock, s.settings);
+  const checks = s.onboarding;
 
   /**
    * Counts a login-code attempt against the client's address. When the address has used its
@@ -101,8 +100,6 @@ export function registerAccountRoutes(
   app.get('/me', async (request, reply) => {
     const auth = s.requireUser(request, reply);
     if (!auth) return reply;
-    // The app opens the lobby on this answer: a login whose checks were left half-way opens nothing.
-    if (checks.isPending(auth.sessionId)) return failHttp(reply, 401, 'Login checks not passed');
     const user = s.accounts.byId(auth.id);
     if (!user) return failHttp(reply, 401, 'Unknown user');
     s.accounts.touch(user.id);
@@ -114,10 +111,15 @@ export function registerAccountRoutes(
     if (!phone || !PHONE.test(phone))
       return refuse(reply, StatusResponse, 400, 'Enter valid 10 digit phone number');
     if (!admit('code-request', request, reply)) return reply;
-    const sent = s.otps.request(phone);
+    const sent = s.otps.request(phone, clientOf(request.ip));
     if (!sent.ok) {
       reply.header('Retry-After', String(sent.retryAfterSeconds));
-      return refuse(reply, StatusResponse, 429, 'Too many OTP requests. Please try again later');
+      return refuse(
+        reply,
+        StatusResponse,
+        429,
+        `Too many OTP requests. Please try again ${retryText(sent.retryAfterSeconds)}`,
+      );
     }
     // The SMS stand-in: the code goes to the sandbox's console.
     log(`sandbox: OTP for ${phone} is ${sent.code}`);
@@ -152,7 +154,11 @@ export function registerAccountRoutes(
   app.post('/me/onboarding', async (request, reply) => {
     const auth = s.requireUser(request, reply);
     if (!auth) return reply;
-    if (!checks.pass(auth.id, auth.sessionId)) return refuse(reply, StatusResponse, 409, 'Nothing to pass');
+    const passed = checks.pass(auth.id, auth.sessionId, {
+      lat: field(request.body, 'lat'),
+      lng: field(request.body, 'lng'),
+    });
+    if (!passed.ok) return refuse(reply, StatusResponse, passed.code, passed.error);
     return answer(reply, StatusResponse, { code: 200 });
   });
 

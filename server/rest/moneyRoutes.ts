@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { log } from '../../src/core/log';
 import { PaymentResponse, PaymentStatusResponse, WithdrawalResponse } from '../../src/account/records';
 import { accounts } from '../db/ledger';
@@ -30,13 +30,11 @@ function html(reply: FastifyReply, status: number, title: string, body: string) 
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .send(page(title, body));
-}
-
-/** Where the player's request came in, for the gateway's return addresses. */
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 export function registerMoneyRoutes(app: FastifyInstance, s: Services): void {
@@ -81,7 +79,9 @@ export function registerMoneyRoutes(app: FastifyInstance, s: Services): void {
     if (status === 'FREE' || status === 'BLOCKED' || !user.email) {
       return refuse(reply, PaymentResponse, 403, 'Add your e-mail address and phone number to deposit');
     }
-    const base = origin(request);
+    // The gateway sends the player back here: an address from a request's Host header would let
+    // its sender point the player's browser anywhere.
+    const base = s.publicOrigin();
     const payment = s.payments.create({
       userId: user.id,
       casinoId,
@@ -96,8 +96,12 @@ export function registerMoneyRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.get<{ Params: { paymentId: string } }>('/payment/:paymentId/status', async (request, reply) => {
+    const auth = s.requireUser(request, reply);
+    if (!auth) return reply;
     const payment = s.payments.get(request.params.paymentId);
-    if (!payment) return refuse(reply, PaymentStatusResponse, 404, 'No such payment');
+    // Another player's payment answers as one that does not exist.
+    if (!payment || payment.userId !== auth.id)
+      return refuse(reply, PaymentStatusResponse, 404, 'No such payment');
     return answer(reply, PaymentStatusResponse, { code: 200, result: payment.status });
   });
 

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { log } from '../../src/core/log';
+import { clientOf, retryText } from '../auth/AddressLimits';
+import type { Reservation } from '../db/Uploads';
 import type { Services } from '../Services';
 import { failHttp } from './answer';
 import type { Guards } from './guards';
@@ -106,11 +108,32 @@ export function registerUploadRoutes(app: FastifyInstance, s: Services, guards: 
     ) {
       return failHttp(reply, 415, 'Not a picture of a supported size');
     }
+    const from = clientOf(request.ip);
+    // The app uploads without its token, so a token is only looked at when one comes along.
+    const owner = s.optionalUser(request)?.id ?? null;
+    const refuseFull = (full: Exclude<Reservation, { ok: true }>) => {
+      reply.header('Retry-After', String(full.retryAfterSeconds));
+      return full.reason === 'address'
+        ? failHttp(
+            reply,
+            429,
+            `Too many pictures from this network. Please try again ${retryText(full.retryAfterSeconds)}`,
+          )
+        : failHttp(
+            reply,
+            503,
+            `Too many pictures waiting. Please try again ${retryText(full.retryAfterSeconds)}`,
+          );
+    };
+    // Refused before decoding when even the file as sent would not fit.
+    const room = owner === null ? s.uploads.fits(file.length, from) : ({ ok: true } as const);
+    if (!room.ok) return refuseFull(room);
     const picture = await guards.pictures.process({
       bytes: file,
       mime: kind.mime,
       width,
       height,
+      pixels: size.width * size.height,
     });
     if (!picture.ok && picture.reason === 'busy') {
       reply.header('Retry-After', '5');
@@ -118,15 +141,54 @@ export function registerUploadRoutes(app: FastifyInstance, s: Services, guards: 
     }
     if (!picture.ok) return failHttp(reply, 415, 'Not a readable picture');
     const name = `${randomUUID().replace(/-/g, '')}.${kind.ext}`;
-    await writeFile(join(s.uploadsDir, name), picture.bytes, { flag: 'wx', mode: 0o644 });
-    // The app uploads without its token; when one comes along, the upload is its sender's at once.
-    const owner = s.optionalUser(request)?.id ?? null;
-    s.db
-      .prepare(
-        'INSERT INTO uploads (name, mime, width, height, bytes, created_at, owner_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(name, kind.mime, picture.width, picture.height, picture.bytes.length, s.clock.iso(), owner);
+    const reserved = s.uploads.reserve({
+      name,
+      mime: kind.mime,
+      width: picture.width,
+      height: picture.height,
+      bytes: picture.bytes.length,
+      ownerId: owner,
+      from,
+    });
+    if (!reserved.ok) return refuseFull(reserved);
+    try {
+      await writeFile(join(s.uploadsDir, name), picture.bytes, { flag: 'wx', mode: 0o644 });
+    } catch (error) {
+      s.uploads.forget(name);
+      throw error;
+    }
     return reply.code(200).type('text/plain; charset=utf-8').send(`uploads:${name}`);
+  });
+}
+
+/**
+ * Serves stored pictures under /assets/uploads/. Avatars and other pictures are public, as every
+ * player at a table shows them; an identity document's picture only to its owner's token, and
+ * to anyone else as if it did not exist, so that its address confirms nothing.
+ */
+export function registerUploadFiles(app: FastifyInstance, s: Services): void {
+  app.get<{ Params: { name: string } }>('/assets/uploads/:name', async (request, reply) => {
+    const name = request.params.name;
+    const access = /^[0-9a-f]{32}\.(?:jpg|png)$/.test(name)
+      ? s.uploads.access(name)
+      : { kind: 'none' as const };
+    const notFound = () => failHttp(reply, 404, 'Not found');
+    if (access.kind === 'none') return notFound();
+    if (access.kind === 'owner' && s.optionalUser(request)?.id !== access.ownerId) return notFound();
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(s.uploadsDir, name));
+    } catch {
+      return notFound();
+    }
+    return reply
+      .code(200)
+      .type(access.mime)
+      .header(
+        'Cache-Control',
+        access.kind === 'owner' ? 'private, no-store' : 'public, max-age=86400, immutable',
+      )
+      .send(bytes);
   });
 }
 

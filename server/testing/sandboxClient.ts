@@ -6,6 +6,7 @@ import { DeviceStorage, JWT_KEY } from '../../src/api/DeviceStorage';
 import { FetchHttpClient } from '../../src/api/HttpClient';
 import { OrvaneService } from '../../src/api/OrvaneService';
 import type { User } from '../../src/api/records';
+import { PaymentStatusResponse } from '../../src/account/records';
 import { MemoryPreferenceStore } from '../../src/platform/memory/MemoryPreferenceStore';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../sandbox';
 
@@ -19,6 +20,8 @@ export const testAllowances = {
   addressCodeChecks: 100_000,
   addressCodeRequests: 100_000,
   addressUploads: 100_000,
+  addressUploadBytes: 1024 ** 4,
+  unclaimedUploadBytes: 1024 ** 4,
   bankHoldSeconds: 0,
 } as const;
 
@@ -84,14 +87,56 @@ export async function login(sandbox: Sandbox, phone = freshPhone()): Promise<Pla
   if (!code) throw new Error('no OTP was sent');
   const answer = await service.loginWithOtp(code, phone, null, 'lumora', false);
   if (answer.code !== 200) throw new Error(`login refused: ${answer.code} ${answer.error ?? ''}`);
-  const token = secure.values.get(JWT_KEY);
-  if (!token) throw new Error('no token stored');
+  const token = service.currentToken;
+  if (!token) throw new Error('no token held');
   rememberSecret(token);
   // Passes the login checks the sandbox asked for, as the app does before it opens the lobby.
-  if (answer.result && Object.values(answer.result).some(Boolean)) await service.passOnboarding();
+  const asked = answer.result ?? {};
+  if (Object.values(asked).some(Boolean)) {
+    const passed = await service.passOnboarding(
+      asked.locationCheck
+        ? { latitude: Number(ALLOWED_POSITION.lat), longitude: Number(ALLOWED_POSITION.lng) }
+        : null,
+    );
+    if (passed.code !== 200) throw new Error(`login checks refused: ${passed.code} ${passed.error ?? ''}`);
+  }
+  await service.completeLogin();
+  if (secure.values.get(JWT_KEY) !== token) throw new Error('the login was not stored');
   const me = await service.me();
   if (me.code !== 200 || !me.result) throw new Error(`me failed: ${me.code}`);
   return { service, secure, token, user: me.result };
+}
+
+/** Bengaluru, where real-money play is allowed. */
+export const ALLOWED_POSITION = { lat: '12.9716', lng: '77.5946' } as const;
+
+/** Reports the pass of a login's checks with the position the location check used. */
+export async function passLoginChecks(
+  sandbox: Pick<Sandbox, 'apiUrl'>,
+  token: string,
+  position: { lat: string; lng: string } | null = ALLOWED_POSITION,
+): Promise<{ code?: number; error?: string }> {
+  const response = await fetch(`${sandbox.apiUrl}/me/onboarding`, {
+    method: 'POST',
+    headers: { jwt: token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: position ? new URLSearchParams(position).toString() : '',
+  });
+  return (await response.json()) as { code?: number; error?: string };
+}
+
+/**
+ * A payment's status as its owner asks for it, with the login token.
+ * TODO(client): the app's own `getPaymentStatus` sends no token yet; use it here once it does.
+ */
+export async function paymentStatus(
+  sandbox: Pick<Sandbox, 'apiUrl'>,
+  player: Pick<Player, 'token'>,
+  paymentId: string,
+): Promise<PaymentStatusResponse> {
+  const response = await fetch(`${sandbox.apiUrl}/payment/${encodeURIComponent(paymentId)}/status`, {
+    headers: { jwt: player.token },
+  });
+  return PaymentStatusResponse.decode(await response.json());
 }
 
 /** Gives a player everything withdrawals need: e-mail, bank details and four verified documents. */

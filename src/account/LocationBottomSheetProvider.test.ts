@@ -3,11 +3,11 @@ import { testSandbox } from '../../server/testing/sandboxClient';
 import type { Sandbox } from '../../server/sandbox';
 import type { LocationPermission, LocationServiceState, Position } from '../platform/Platform';
 import { testbed, type Testbed } from '../start/testing/startTestbed';
-import { LocationBottomSheetProvider } from './LocationBottomSheetProvider';
+import { LocationBottomSheetProvider, type LocationVerdict } from './LocationBottomSheetProvider';
 
 let sandbox: Sandbox;
 let bed: Testbed;
-let closes: boolean[];
+let closes: LocationVerdict[];
 let sheet: LocationBottomSheetProvider | undefined;
 
 beforeAll(async () => {
@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 async function check(): Promise<LocationBottomSheetProvider> {
-  sheet = new LocationBottomSheetProvider(bed.context, (allowed) => closes.push(allowed));
+  sheet = new LocationBottomSheetProvider(bed.context, (verdict) => closes.push(verdict));
   await sheet.checked;
   return sheet;
 }
@@ -38,7 +38,7 @@ const BENGALURU: Position = { latitude: 12.97, longitude: 77.59 };
 const CHENNAI: Position = { latitude: 13.08, longitude: 80.27 };
 
 describe('LocationBottomSheetProvider', () => {
-  it('shows the allowed state and closes with true 2 seconds later', async () => {
+  it('shows the allowed state and closes 2 seconds later with the position it checked', async () => {
     bed.platform.location.position = BENGALURU;
     const s = await check();
     expect([s.title, s.subtitle, s.allowed]).toEqual([
@@ -49,7 +49,7 @@ describe('LocationBottomSheetProvider', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(closes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(closes).toEqual([true]);
+    expect(closes).toEqual([{ allowed: true, position: BENGALURU }]);
   });
 
   it.each([
@@ -69,15 +69,27 @@ describe('LocationBottomSheetProvider', () => {
       lift();
     }
     await vi.advanceTimersByTimeAsync(2000);
-    expect(closes).toEqual([false]);
+    expect(closes).toEqual([{ allowed: false }]);
   });
 
   it.each([
     {
-      why: 'a last known position is used without a new fix',
-      lastKnown: CHENNAI,
+      why: 'a recent last known position is used without a new fix',
+      lastKnown: { ...CHENNAI, timestamp: Date.now() - 9 * 60_000 },
       fixes: 0,
       shown: '13.08,80.27',
+    },
+    {
+      why: 'a last known position older than 10 minutes asks for a fix',
+      lastKnown: { ...CHENNAI, timestamp: Date.now() - 11 * 60_000 },
+      fixes: 1,
+      shown: '12.97,77.59',
+    },
+    {
+      why: 'a last known position of unknown age asks for a fix',
+      lastKnown: CHENNAI,
+      fixes: 1,
+      shown: '12.97,77.59',
     },
     { why: 'no last known position asks for a fix', lastKnown: null, fixes: 1, shown: '12.97,77.59' },
     {
@@ -91,7 +103,7 @@ describe('LocationBottomSheetProvider', () => {
     location.lastKnown = lastKnown;
     location.position = BENGALURU;
     const lift = sandbox.refuse('GET /location/verify', 'drop');
-    sheet = new LocationBottomSheetProvider(bed.context, (allowed) => closes.push(allowed));
+    sheet = new LocationBottomSheetProvider(bed.context, (verdict) => closes.push(verdict));
     const seen: string[] = [];
     sheet.subscribe(() => seen.push(`${sheet?.subtitle}`));
     await sheet.checked;
@@ -110,7 +122,7 @@ describe('LocationBottomSheetProvider', () => {
   it('shows the position it checks while the server answers', async () => {
     bed.platform.location.position = BENGALURU;
     const lift = sandbox.refuse('GET /location/verify', 'drop');
-    sheet = new LocationBottomSheetProvider(bed.context, (allowed) => closes.push(allowed));
+    sheet = new LocationBottomSheetProvider(bed.context, (verdict) => closes.push(verdict));
     const seen: string[] = [];
     sheet.subscribe(() => seen.push(`${sheet?.title} | ${sheet?.subtitle}`));
     await sheet.checked;

@@ -1,11 +1,22 @@
 import { OrvaneService } from '../api/OrvaneService';
 import { log } from '../core/log';
 import { Observable } from '../core/Observable';
-import { PlatformToken, type LocationAdapter, type Position } from '../platform/Platform';
+import {
+  LAST_KNOWN_MAX_AGE_MS,
+  PlatformToken,
+  type LocationAdapter,
+  type Position,
+} from '../platform/Platform';
 import type { Context } from '../ui/Context';
 
 /** How long the verdict stays on the sheet before it closes itself. */
 export const LOCATION_CLOSE_MS = 2000;
+
+/**
+ * How the sheet closed itself. A pass carries the position it checked: the login's pass reports
+ * it, and the platform looks its state up again rather than trusting this verdict.
+ */
+export type LocationVerdict = { allowed: true; position: Position } | { allowed: false };
 
 const DISABLED_TITLE = 'Location Services Disabled';
 const DISABLED_SUBTITLE = 'Please enable location services from settings and try again';
@@ -27,7 +38,7 @@ export class LocationBottomSheetProvider extends Observable {
 
   constructor(
     context: Context,
-    private readonly close: (allowed: boolean) => void,
+    private readonly close: (verdict: LocationVerdict) => void,
   ) {
     super();
     this.service = context.scope.get(OrvaneService);
@@ -57,10 +68,10 @@ export class LocationBottomSheetProvider extends Observable {
       this.allowed = true;
       this.show(`State ${state} Allowed`, 'Congratulations! You are allowed to play');
       log(`Got state ${state}`);
-      this.closeLater(true);
+      this.closeLater({ allowed: true, position });
     } else {
       this.show('State Not Allowed', 'Sorry Your are not allowed to play');
-      this.closeLater(false);
+      this.closeLater({ allowed: false });
     }
   }
 
@@ -85,7 +96,10 @@ export class LocationBottomSheetProvider extends Observable {
     }
   }
 
-  /** The phone's last known position, else a fresh fix; an error in either counts as none. */
+  /**
+   * The phone's last known position when it is recent, else a fresh fix; an error in either
+   * counts as none. A fix of unknown age counts as old: days ago it may have been in another state.
+   */
   private async position(): Promise<Position | null> {
     const attempt = async (get: () => Promise<Position | null>) => {
       try {
@@ -95,10 +109,10 @@ export class LocationBottomSheetProvider extends Observable {
         return null;
       }
     };
-    return (
-      (await attempt(() => this.location.lastKnownPosition())) ??
-      (await attempt(() => this.location.currentPosition()))
-    );
+    const last = await attempt(() => this.location.lastKnownPosition());
+    if (last && isRecent(last)) return last;
+    if (this.disposed) return null;
+    return attempt(() => this.location.currentPosition());
   }
 
   private show(title: string, subtitle: string): void {
@@ -107,10 +121,16 @@ export class LocationBottomSheetProvider extends Observable {
     this.notify();
   }
 
-  private closeLater(allowed: boolean): void {
+  private closeLater(verdict: LocationVerdict): void {
     this.closeTimer = setTimeout(() => {
       this.closeTimer = null;
-      if (!this.disposed) this.close(allowed);
+      if (!this.disposed) this.close(verdict);
     }, LOCATION_CLOSE_MS);
   }
+}
+
+function isRecent(position: Position): boolean {
+  if (position.timestamp === undefined) return false;
+  const age = Date.now() - position.timestamp;
+  return age >= 0 && age <= LAST_KNOWN_MAX_AGE_MS;
 }

@@ -61,6 +61,16 @@ export class DeviceStorage {
     });
   }
 
+  /** Removes the key from memory at once and from its store in the background, like `_setItem`. */
+  _removeItem(key: string): void {
+    if (!this.values) return;
+    this.values.delete(key);
+    const store = SECRET_KEYS.has(key) ? this.secure : this.preferences;
+    store.remove(key).catch((error: unknown) => {
+      log(`DeviceStorage: removing "${key}" failed:`, error);
+    });
+  }
+
   containsKey(key: string): boolean {
     return this.values?.has(key) ?? false;
   }

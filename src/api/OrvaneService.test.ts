@@ -8,7 +8,7 @@ import { FetchHttpClient } from './HttpClient';
 import { OrvaneService, decimal } from './OrvaneService';
 import { formatLocalDateTime } from './localDateTime';
 import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
-import { TestApiServer } from './testing/TestApiServer';
+import { TestApiServer, type ScriptedReply } from './testing/TestApiServer';
 
 const TOKEN = rememberSecret('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJlLW9uZQ');
 const NEW_TOKEN = rememberSecret('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MyJ9.c2lnbmF0dXJlLXR3bw');
@@ -72,6 +72,14 @@ describe('OrvaneService requests', () => {
       ['build', '2'],
     ]);
 
+    // A payment's state is told only to its owner.
+    await setup({ token: TOKEN }).service.getPaymentStatus('p1');
+    expect(server.last().url).toBe('/api/payment/p1/status');
+    expect(ownHeaders()).toEqual([
+      ['jwt', TOKEN],
+      ['build', '2'],
+    ]);
+
     await setup({ token: TOKEN }).service.newSupport({ category: ['payments', 'late'] });
     expect(ownHeaders()).toEqual([
       ['jwt', TOKEN],
@@ -84,7 +92,6 @@ describe('OrvaneService requests', () => {
   it('sends none of the standard headers on the open operations', async () => {
     const { service } = setup({ token: TOKEN });
     await service.getTable(5, 't-1');
-    await service.getPaymentStatus('p1');
     await service.verifyLocation(1, 2);
     await service.getOTP('+911234567890');
     for (const request of server.received) {
@@ -92,7 +99,6 @@ describe('OrvaneService requests', () => {
     }
     expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /api/game/5/table/t-1',
-      'GET /api/payment/p1/status',
       'GET /api/location/verify?lat=1.0&lng=2.0',
       'POST /api/phone/otp',
     ]);
@@ -273,59 +279,122 @@ describe('OrvaneService answers', () => {
 });
 
 describe('OrvaneService token', () => {
+  /** What the store holds once its background writes are done, in memory and on the platform. */
+  async function storedToken(storage: DeviceStorage, secure: MemoryPreferenceStore) {
+    await storage.ready();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(secure.values.get(JWT_KEY) ?? null).toBe(storage._getItem(JWT_KEY));
+    return storage._getItem(JWT_KEY);
+  }
+
   it.each([
     [
-      'stores the token of a 200',
+      'holds the token of a 200',
       { headers: { jwt: NEW_TOKEN }, body: '{"code":200}' },
       NEW_TOKEN,
       { code: 200 },
     ],
     [
-      'stores the token even when the body then fails',
+      'holds the token even when the body then fails',
       { headers: { jwt: NEW_TOKEN }, body: '{"result":{}}' },
       NEW_TOKEN,
       { code: 509 },
     ],
-    ['keeps the old token on a 200 without one', { body: '{"code":200}' }, TOKEN, { code: 200 }],
+    ['holds nothing on a 200 without one', { body: '{"code":200}' }, TOKEN, { code: 200 }],
     [
-      'keeps the old token on another status',
-      { status: 401, headers: { jwt: NEW_TOKEN } },
-      TOKEN,
-      { code: 401 },
+      'holds the token of a login that asks a check',
+      { headers: { jwt: NEW_TOKEN }, body: '{"code":200,"result":{"verify_age":true}}' },
+      NEW_TOKEN,
+      { code: 200, result: { verifyAge: true } },
     ],
-  ])('login %s', async (_label, reply, stored, answer) => {
+    ['holds nothing on another status', { status: 401, headers: { jwt: NEW_TOKEN } }, TOKEN, { code: 401 }],
+  ])('login %s, and stores it only once the login completes', async (_label, reply, used, answer) => {
     const { service, storage, secure } = setup({ token: TOKEN });
     server.reply(reply);
     expect(await service.loginWithOtp('1234', '98', null, 'app.pkg', false)).toEqual(answer);
-    await storage.ready();
-    expect(storage._getItem(JWT_KEY)).toBe(stored);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(secure.values.get(JWT_KEY)).toBe(stored);
+    expect(await storedToken(storage, secure)).toBe(TOKEN);
+    await service.passOnboarding();
+    expect(ownHeaders(['jwt'])).toEqual([['jwt', used]]);
+    await service.completeLogin();
+    expect(await storedToken(storage, secure)).toBe(used);
   });
 
-  it('uses a stored login token on later requests', async () => {
-    const { service } = setup();
-    server.reply({ headers: { jwt: NEW_TOKEN }, body: '{"code":200,"result":{"location_check":true}}' });
-    expect(await service.loginWithOtp('1234', '98', 3, 'app.pkg', true)).toEqual({
-      code: 200,
-      result: { locationCheck: true },
-    });
+  it('stores at once the token of a login that asks no check: it is complete', async () => {
+    const { service, storage, secure } = setup({ token: TOKEN });
+    server.reply({ headers: { jwt: NEW_TOKEN }, body: '{"code":200,"result":{"location_check":false}}' });
+    await service.loginWithOtp('1234', '98', null, 'app.pkg', false);
+    expect(service.loginPending).toBe(false);
+    expect(await storedToken(storage, secure)).toBe(NEW_TOKEN);
+  });
+
+  it('sends the checked position with the pass, and nothing without one', async () => {
+    const { service } = setup({ token: TOKEN });
+    await service.passOnboarding({ latitude: 12.9716, longitude: 77 });
+    expect(`${server.last().method} ${server.last().url}`).toBe('POST /api/me/onboarding');
+    expect(server.last().body.toString()).toBe('lat=12.9716&lng=77.0');
+    await service.passOnboarding(null);
+    expect(server.last().body.toString()).toBe('');
+  });
+
+  it('drops a held login and the stored token', async () => {
+    const { service, storage, secure } = setup({ token: TOKEN });
+    server.reply({ headers: { jwt: NEW_TOKEN }, body: '{"code":200}' });
+    await service.loginWithOtp('1234', '98', null, 'app.pkg', false);
+    await service.dropLogin();
+    expect(service.loginPending).toBe(false);
+    await service.completeLogin();
+    expect(await storedToken(storage, secure)).toBeNull();
     await service.me();
-    expect(ownHeaders(['jwt'])).toEqual([['jwt', NEW_TOKEN]]);
+    expect(ownHeaders(['jwt'])).toEqual([]);
   });
 
-  it('replaces the token on logout only when the server sends one', async () => {
-    const { service, storage } = setup({ token: TOKEN });
-    server.reply({ body: '{"code":200}' }, { headers: { jwt: NEW_TOKEN }, body: '{"code":200}' });
+  it.each<[string, ScriptedReply | 'unreachable', string | null]>([
+    ['a 200 without a token', { body: '{"code":200}' }, null],
+    ['a 200 that hands over a token', { headers: { jwt: NEW_TOKEN }, body: '{"code":200}' }, NEW_TOKEN],
+    ['a refusal', { status: 401 }, null],
+    ['no answer', 'unreachable', null],
+  ])('logout on %s leaves the token the answer hands over, or none', async (_label, reply, stored) => {
+    const { service, storage, secure } = setup({
+      token: TOKEN,
+      url: reply === 'unreachable' ? closedUrl : undefined,
+    });
+    if (reply !== 'unreachable') server.reply(reply);
     await service.logoutUser();
-    expect(`${server.last().method} ${server.last().url}`).toBe('POST /api/logout_user');
-    expect(ownHeaders()).toEqual([
-      ['jwt', TOKEN],
-      ['build', '2'],
-    ]);
-    expect(storage._getItem(JWT_KEY)).toBe(TOKEN);
+    if (reply !== 'unreachable') {
+      expect(`${server.last().method} ${server.last().url}`).toBe('POST /api/logout_user');
+      expect(ownHeaders()).toEqual([
+        ['jwt', TOKEN],
+        ['build', '2'],
+      ]);
+    }
+    expect(await storedToken(storage, secure)).toBe(stored);
+  });
+
+  it('logs out a login held at its checks with its own token', async () => {
+    const { service, storage, secure } = setup();
+    server.reply({ headers: { jwt: NEW_TOKEN }, body: '{"code":200}' }, { body: '{"code":200}' });
+    await service.loginWithOtp('1234', '98', null, 'app.pkg', false);
     await service.logoutUser();
-    expect(storage._getItem(JWT_KEY)).toBe(NEW_TOKEN);
+    expect(ownHeaders(['jwt'])).toEqual([['jwt', NEW_TOKEN]]);
+    expect(service.loginPending).toBe(false);
+    expect(await storedToken(storage, secure)).toBeNull();
+  });
+
+  it.each<[string, ScriptedReply | 'unreachable', boolean]>([
+    ['401', { status: 401 }, false],
+    ['403', { status: 403 }, false],
+    ['a body code 403', { body: '{"code":403,"error":"No"}' }, true],
+    ['500', { status: 500 }, true],
+    ['no answer', 'unreachable', true],
+    ['an undecodable 200', { body: '[]' }, true],
+  ])('me answered %s keeps the token: %s', async (_label, reply, kept) => {
+    const { service, storage, secure } = setup({
+      token: TOKEN,
+      url: reply === 'unreachable' ? closedUrl : undefined,
+    });
+    if (reply !== 'unreachable') server.reply(reply);
+    await service.me();
+    expect(await storedToken(storage, secure)).toBe(kept ? TOKEN : null);
   });
 
   it('puts the token, or nothing, in the payment URL', async () => {

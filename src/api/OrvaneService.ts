@@ -26,7 +26,7 @@ import {
   type StorySearchRequest,
 } from '../stories/records';
 import { isObject, type RecordCodec } from '../core/schema';
-import { log } from '../core/log';
+import { log, registerSecret } from '../core/log';
 import { DeviceStorage, EVENT_BACKGROUND_KEY, JWT_KEY } from './DeviceStorage';
 import type { HttpClient, HttpRequest, HttpResponse } from './HttpClient';
 import {
@@ -50,6 +50,7 @@ import {
   type UserResponse as UserAnswer,
 } from './records';
 import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
+import { retryAfterSeconds, type RetryHint } from './retryAfter';
 
 /** The protocol build this client speaks, sent in the "build" header. */
 export const CLIENT_BUILD = '2';
@@ -87,6 +88,8 @@ type Wrapper = { code: number };
 export class OrvaneService {
   private readonly casinoId: number;
   private readonly appName: string;
+  /** The token of a login whose checks are not passed yet; held in memory only. */
+  private pendingToken: string | null = null;
 
   constructor(
     private readonly apiUrl: string,
@@ -100,48 +103,134 @@ export class OrvaneService {
 
   // Account -----------------------------------------------------------------------------------
 
+  /**
+   * A token the platform refuses (HTTP 401 or 403) leaves the store, so the next start offers the
+   * login. A code the server writes in an answer 200 is about the request, not the token.
+   */
   async me(): Promise<UserAnswer> {
     const headers = await this.standardHeaders();
-    return this.answer('me', UserResponse, bare, () => this.get(['me'], headers));
+    let status = 0;
+    const answer = await this.answer(
+      'me',
+      UserResponse,
+      bare,
+      () => this.get(['me'], headers),
+      undefined,
+      (response) => {
+        status = response.status;
+      },
+    );
+    if (status === 401 || status === 403) this.forgetToken(tokenOf(headers));
+    return answer;
   }
 
-  async getOTP(phone: string): Promise<StatusAnswer> {
-    return this.answer('getOTP', StatusResponse, bare, () =>
-      this.post(['phone', 'otp'], [], form([['phone', phone]])),
+  async getOTP(phone: string): Promise<StatusAnswer & RetryHint> {
+    return this.limited((onResponse) =>
+      this.answer(
+        'getOTP',
+        StatusResponse,
+        bare,
+        () => this.post(['phone', 'otp'], [], form([['phone', phone]])),
+        undefined,
+        onResponse,
+      ),
     );
   }
 
-  /** Stores the token the server sends with an answer 200, even when its body then fails to decode. */
+  /**
+   * Holds the token the server sends with an answer 200 (even when its body then fails to decode)
+   * for the requests of the login's checks; it reaches the store only through `completeLogin`, so
+   * an app closed or refused at a check opens logged out. A login that asks no check is complete
+   * with its answer and is stored at once.
+   */
   async loginWithOtp(
     otp: string,
     phone: string,
     agentId: number | null | undefined,
     pkg: string,
     strict: boolean,
-  ): Promise<OnboardingAnswer> {
+  ): Promise<OnboardingAnswer & RetryHint> {
     const fields: Query = [];
     if (agentId !== null && agentId !== undefined) fields.push(['agent_id', String(agentId)]);
     fields.push(['otp', otp], ['phone', phone], ['pkg', pkg], ['strict', String(strict)]);
-    return this.answer(
-      'loginWithOtp',
-      OnboardingResponse,
-      bare,
-      () => this.post(['login', 'otp'], [], form(fields)),
-      (response) => this.storeToken(response),
+    const answer = await this.limited<OnboardingAnswer>((onResponse) =>
+      this.answer(
+        'loginWithOtp',
+        OnboardingResponse,
+        bare,
+        () => this.post(['login', 'otp'], [], form(fields)),
+        async (response) => {
+          this.pendingToken = response.headers.get('jwt');
+          if (this.pendingToken !== null) registerSecret(this.pendingToken);
+        },
+        onResponse,
+      ),
     );
+    const asked = answer.result;
+    if (answer.code === 200 && asked && !asked.locationCheck && !asked.verifyAge && !asked.addictionWarning) {
+      await this.completeLogin();
+    }
+    return answer;
   }
 
-  /** Tells the server that the checks the login asked for were passed, before the lobby opens. */
-  async passOnboarding(): Promise<StatusAnswer> {
+  /**
+   * Tells the server that the checks the login asked for were passed, with the position the
+   * location check used (the server looks its state up again). A refusal comes back as the code
+   * and text the server wrote.
+   */
+  async passOnboarding(position?: { latitude: number; longitude: number } | null): Promise<StatusAnswer> {
     const headers = await this.standardHeaders();
+    const fields: Query = position
+      ? [
+          ['lat', decimal(position.latitude)],
+          ['lng', decimal(position.longitude)],
+        ]
+      : [];
     return this.answer('passOnboarding', StatusResponse, bare, () =>
-      this.post(['me', 'onboarding'], headers),
+      this.post(['me', 'onboarding'], headers, form(fields)),
     );
   }
 
-  /** The stored token is only ever replaced by one the server sends, never deleted. */
+  /** Whether a login's token is held for its checks and not stored yet. */
+  get loginPending(): boolean {
+    return this.pendingToken !== null;
+  }
+
+  /**
+   * The token the next request carries: a login's held at its checks, else the stored one (null
+   * before the store is ready). For code that speaks to the platform beside this client.
+   */
+  get currentToken(): string | null {
+    return this.pendingToken ?? this.storage._getItem(JWT_KEY);
+  }
+
+  /** The login's checks are passed: its token is stored and serves every later start. */
+  async completeLogin(): Promise<void> {
+    const token = this.pendingToken;
+    if (token === null) return;
+    await this.storage.ready();
+    // A logout or refusal while the store opened has dropped the login already.
+    if (this.pendingToken !== token) return;
+    this.pendingToken = null;
+    this.storage._setItem(JWT_KEY, token);
+  }
+
+  /** Forgets the held login and the stored token: nothing the player did logs them in next time. */
+  async dropLogin(): Promise<void> {
+    this.pendingToken = null;
+    await this.storage.ready();
+    this.storage._removeItem(JWT_KEY);
+  }
+
+  /**
+   * The token leaves the store before the server is asked, so a logout the server never hears
+   * still logs the player out here. Only a token the answer hands over is stored again.
+   */
   async logoutUser(): Promise<StatusAnswer> {
-    const headers = await this.standardHeaders();
+    const held = this.pendingToken;
+    this.pendingToken = null;
+    const headers = await this.standardHeaders(false, held);
+    this.storage._removeItem(JWT_KEY);
     return this.answer(
       'logoutUser',
       StatusResponse,
@@ -278,9 +367,11 @@ export class OrvaneService {
     return this.url(['easebuzz', paymentId], [['__jwt', token]]);
   }
 
+  /** The platform tells a payment's state only to its owner, so the token goes with the question. */
   async getPaymentStatus(paymentId: string): Promise<PaymentStatusAnswer> {
+    const headers = await this.standardHeaders();
     return this.answer('getPaymentStatus', PaymentStatusResponse, bare, () =>
-      this.get(['payment', paymentId, 'status'], []),
+      this.get(['payment', paymentId, 'status'], headers),
     );
   }
 
@@ -372,14 +463,22 @@ export class OrvaneService {
   // Conventions -------------------------------------------------------------------------------
 
   /** Read when an operation starts, so a token stored later only serves later operations. */
-  private async standardHeaders(json = false): Promise<Query> {
+  private async standardHeaders(json = false, held = this.pendingToken): Promise<Query> {
     await this.storage.ready();
-    const token = this.storage._getItem(JWT_KEY);
+    // A login still at its checks speaks with its own token, which is not stored yet.
+    const token = held ?? this.pendingToken ?? this.storage._getItem(JWT_KEY);
     const headers: Query = [];
     if (token) headers.push(['jwt', token]);
     if (json) headers.push(['Content-Type', 'application/json']);
     headers.push(['build', CLIENT_BUILD]);
     return headers;
+  }
+
+  /** Removes `token` from the store unless a newer login has replaced it meanwhile. */
+  private forgetToken(token: string | null): void {
+    if (token === null) return;
+    if (this.pendingToken === token) this.pendingToken = null;
+    if (this.storage._getItem(JWT_KEY) === token) this.storage._removeItem(JWT_KEY);
   }
 
   private async storeToken(response: HttpResponse): Promise<void> {
@@ -423,6 +522,21 @@ export class OrvaneService {
     return [...fixed, ...storySearchQuery(request)];
   }
 
+  /**
+   * A refusal for too many requests without a text of the server's carries the answer's
+   * Retry-After, when it has one, for the text the app writes itself.
+   */
+  private async limited<T extends Wrapper & { error?: string }>(
+    send: (onResponse: (response: HttpResponse) => void) => Promise<T>,
+  ): Promise<T & RetryHint> {
+    let retry: number | null = null;
+    const answer: T & RetryHint = await send((response) => {
+      retry = retryAfterSeconds(response.headers);
+    });
+    if (answer.code === 429 && answer.error === undefined && retry !== null) answer.retryAfterSeconds = retry;
+    return answer;
+  }
+
   /** The standard answer handling. `bare` makes the wrapper that carries nothing but a code. */
   private async answer<T extends Wrapper>(
     operation: string,
@@ -430,6 +544,7 @@ export class OrvaneService {
     bare: (code: number) => T,
     request: () => HttpRequest,
     onOk?: (response: HttpResponse) => Promise<void>,
+    onResponse?: (response: HttpResponse) => void,
   ): Promise<T> {
     let response: HttpResponse;
     try {
@@ -438,6 +553,7 @@ export class OrvaneService {
       log(`OrvaneService.${operation}: request failed:`, error);
       return bare(CODE_NO_ANSWER);
     }
+    onResponse?.(response);
     if (response.status !== 200) return bare(response.status);
     if (onOk) await onOk(response);
     try {
@@ -479,6 +595,10 @@ export class OrvaneService {
       return null;
     }
   }
+}
+
+function tokenOf(headers: Query): string | null {
+  return headers.find(([name]) => name === 'jwt')?.[1] ?? null;
 }
 
 function bare(code: number): { code: number } {

@@ -114,3 +114,30 @@ describe('PaidApp navigation', () => {
     expect(platform.exits).toBe(1);
   });
 });
+
+describe('PaidApp keyboard mode', () => {
+  it('lets the keyboard overlay only the tables screen, and resize again once the pages start over', () => {
+    const platform = new MemoryPlatform();
+    const app = makeApp(platform);
+    render(app.build());
+    const routes = app.scope.get(NavigationService).routeChanges;
+    const seen: boolean[] = [];
+    for (const change of [
+      { from: null, to: 'casino' },
+      { from: 'casino', to: 'tables' },
+      { from: 'tables', to: 'deposit' },
+      { from: 'deposit', to: 'tables' },
+      { from: 'tables', to: 'casino' },
+      { from: 'casino', to: 'tables' },
+    ]) {
+      routes.publish(change);
+      seen.push(platform.keyboard.overlay);
+    }
+    expect(seen).toEqual([false, true, false, true, false, true]);
+    // A restart drops the lobby without popping its pages: no route change says the tables went.
+    act(() => app.scope.get(NavigationService).restart());
+    expect(platform.keyboard.overlay).toBe(false);
+    // Only changes are passed on to the platform.
+    expect(platform.keyboard.modes).toEqual([true, false, true, false, true, false]);
+  });
+});

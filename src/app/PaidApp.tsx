@@ -20,6 +20,7 @@ import { MessageQueue } from '../ui/overlays/MessageQueue';
 import { ScopeProvider } from '../ui/ScopeProvider';
 import { DarkTheme } from './DarkTheme';
 import { HttpClientToken } from './HttpClientToken';
+import { KeyboardMode } from './KeyboardMode';
 import { LazyLobby, LobbyLoader } from './LazyLobby';
 import { rootNavigatorKey } from './keys';
 import type { PaidAppConfig } from './PaidAppConfig';
@@ -39,6 +40,7 @@ export class PaidApp {
   readonly messages: MessageQueue;
   readonly lobby: LobbyLoader;
   private readonly back: BackDispatcher;
+  private readonly keyboardMode: KeyboardMode;
   private disposedFlag = false;
 
   constructor(
@@ -50,6 +52,7 @@ export class PaidApp {
     this.scope = this.buildServices();
     this.messages = this.scope.get(MessageQueue);
     this.back = new BackDispatcher(platform, rootNavigatorKey);
+    this.keyboardMode = new KeyboardMode(platform.keyboard, this.scope.get(NavigationService).routeChanges);
   }
 
   get disposed(): boolean {
@@ -124,6 +127,8 @@ export class PaidApp {
   restart(): void {
     const navigator = rootNavigatorKey.current ?? this.rootNavigator;
     if (!rootNavigatorKey.current) log('Restart: the root navigator is not mounted; restarting its state');
+    // The lobby goes without popping its pages, so no route change says the tables were left.
+    this.keyboardMode.reset();
     void navigator.pushAndRemoveUntil(this.startRoute(), noRoute);
   }
 
@@ -135,6 +140,7 @@ export class PaidApp {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
     this.back.dispose();
+    this.keyboardMode.dispose();
     this.scope.dispose();
     this.rootNavigator.dispose();
   }

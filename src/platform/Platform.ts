@@ -31,13 +31,21 @@ export interface Position {
   latitude: number;
   longitude: number;
   accuracy?: number;
+  /** When the fix was taken, in milliseconds since the epoch; unknown when absent. */
+  timestamp?: number;
 }
+
+/** A last-known fix older than this may come from another state: the check takes a fresh one. */
+export const LAST_KNOWN_MAX_AGE_MS = 10 * 60_000;
 
 export interface LocationAdapter {
   serviceState(): Promise<LocationServiceState>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** The position the phone already holds, without a new fix; null when it holds none. */
+  /**
+   * The position the phone already holds, without a new fix, when it is at most
+   * `LAST_KNOWN_MAX_AGE_MS` old; null when it holds none that fresh.
+   */
   lastKnownPosition(): Promise<Position | null>;
   /** A fresh fix at medium accuracy (network and Wi-Fi rather than GPS), with no distance filter. */
   currentPosition(): Promise<Position>;
@@ -90,6 +98,14 @@ export interface AudioRoutingAdapter {
   availableRoutes(): Promise<AudioRoute[]>;
 }
 
+/**
+ * How the on-screen keyboard meets the page. Resizing keeps bottom buttons above it; a screen that
+ * must keep its layout (the tables) asks for the keyboard to overlay it while it is shown.
+ */
+export interface KeyboardAdapter {
+  setOverlay(overlay: boolean): Promise<void>;
+}
+
 export interface CrashReporter {
   /** Initialises the back-end; a failure is logged by the caller and crash reporting stays off. */
   init(): Promise<void>;
@@ -121,6 +137,7 @@ export interface Platform {
   readonly location: LocationAdapter;
   readonly camera: CameraAdapter;
   readonly audio: AudioRoutingAdapter;
+  readonly keyboard: KeyboardAdapter;
   readonly crash: CrashReporter;
 }
 

@@ -41,22 +41,39 @@ describe('LoggedInUserProvider.refresh', () => {
     expect(failures).toBe(0);
   });
 
-  it.each([
-    { why: 'a revoked login', revoke: true },
-    { why: 'no answer', revoke: false },
-  ])('gives up the login on $why, keeping the user it held', async ({ revoke }) => {
+  it.each<{
+    why: string;
+    refusal: Parameters<Sandbox['refuse']>[1] | 'logout';
+    code: number;
+    gives: boolean;
+  }>([
+    { why: 'a revoked login', refusal: 'logout', code: 401, gives: true },
+    { why: 'a refused token (403)', refusal: { status: 403 }, code: 403, gives: true },
+    { why: 'no answer', refusal: 'drop', code: 500, gives: false },
+    { why: 'a server fault', refusal: { status: 500 }, code: 500, gives: false },
+    { why: 'a busy server', refusal: { status: 503 }, code: 503, gives: false },
+    { why: 'an unreadable answer', refusal: 'garbage', code: 509, gives: false },
+  ])('on $why keeps the user it held, and gives up the login only for a refused token', async (row) => {
     const before = holder.user;
     let lift = () => {};
-    if (revoke) await bed.service.logoutUser();
-    else lift = sandbox.refuse('GET /me', 'drop');
+    if (row.refusal === 'logout') await bed.service.logoutUser();
+    else lift = sandbox.refuse('GET /me', row.refusal);
+    let code: number;
     try {
-      await holder.refresh();
+      code = await holder.refresh();
     } finally {
       lift();
     }
-    expect(failures).toBe(1);
+    expect(code).toBe(row.code);
+    expect(failures).toBe(row.gives ? 1 : 0);
     expect(holder.user).toBe(before);
     expect(notifications).toBe(0);
+    if (row.gives) return;
+    // The next reload, on a link that came back, takes the player again.
+    await bed.service.updateUser(holder.user.id, { username: 'back again' });
+    expect(await holder.refresh()).toBe(200);
+    expect(holder.user.username).toBe('back again');
+    expect(failures).toBe(0);
   });
 });
 

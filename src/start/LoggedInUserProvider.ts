@@ -4,6 +4,9 @@ import { log } from '../core/log';
 import { Observable } from '../core/Observable';
 import type { Context } from '../ui/Context';
 
+/** The codes with which the platform refuses a token. */
+const TOKEN_REFUSED: ReadonlySet<number> = new Set([401, 403]);
+
 /**
  * The logged-in player, for every screen of the lobby. Lives as long as the lobby; `refresh`
  * reloads the player from the server and gives up on the login (the creator's `onFailure`, in the
@@ -27,20 +30,29 @@ export class LoggedInUserProvider extends Observable {
     return this.userValue;
   }
 
-  async refresh(): Promise<void> {
+  /**
+   * Answers the server's code. Only a refused token gives up the login; a flaky link (no answer,
+   * a server fault, an unreadable answer) keeps the player held, and the next reload tries again.
+   */
+  async refresh(): Promise<number> {
     const answer = await this.service.me();
-    if (this.disposed) return;
-    if (answer.code !== 200) {
-      log(`Unable to refresh the user: ${answer.code}`);
+    if (this.disposed) return answer.code;
+    if (TOKEN_REFUSED.has(answer.code)) {
+      log(`The login was refused on refreshing the user: ${answer.code}`);
       this.onFailure();
-      return;
+      return answer.code;
+    }
+    if (answer.code !== 200) {
+      log(`Unable to refresh the user: ${answer.code}; keeping the one held`);
+      return answer.code;
     }
     if (!answer.result) {
       log('Refreshing the user answered 200 without a user; keeping the one held');
-      return;
+      return answer.code;
     }
     this.userValue = answer.result;
     this.notify();
+    return answer.code;
   }
 
   /** Takes values the server has already accepted through a request of its own (a new phone number). */

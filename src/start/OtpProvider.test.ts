@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JWT_KEY } from '../api/DeviceStorage';
-import { rememberSecret } from '../../test/secrets';
 import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
 import type { Sandbox } from '../../server/sandbox';
 import type { Onboarding } from './records';
 import { LOGIN_FAILED_TEXT, OTP_SEND_FAILED_TEXT, OtpProvider } from './OtpProvider';
+import { TestApiServer, type ScriptedReply } from '../api/testing/TestApiServer';
 import { testbed, type Testbed } from './testing/startTestbed';
 
 let sandbox: Sandbox;
@@ -64,7 +64,7 @@ describe('OtpProvider phone step', () => {
       how: { code: 429, error: 'Too many OTP requests' },
       text: 'Too many OTP requests',
     },
-    { why: 'a refusal without text', how: { status: 429 }, text: OTP_SEND_FAILED_TEXT },
+    { why: 'a refusal without text', how: { status: 503 }, text: OTP_SEND_FAILED_TEXT },
     { why: 'no answer', how: 'drop' as const, text: OTP_SEND_FAILED_TEXT },
   ])('stays on the phone step on $why', async ({ how, text }) => {
     const lift = sandbox.refuse('POST /phone/otp', how);
@@ -78,17 +78,18 @@ describe('OtpProvider phone step', () => {
     expect(bed.messages.raised).toEqual([{ kind: 'error', text }]);
   });
 
-  it("shows the sandbox's own rate limit", async () => {
+  it("shows the sandbox's own rate limit, which says when to try again", async () => {
     const phone = freshPhone();
     otp.setPhone(phone);
-    const limit = sandbox.settings.otpRequestsPerWindow;
-    for (let i = 0; i < limit; i++) {
+    // The sandbox counts per phone and per client, so the ceiling may come before the phone's own.
+    for (let i = 0; i <= sandbox.settings.otpRequestsPerWindow; i++) {
       await otp.generateOTP();
-      otp.back();
+      if (!otp.back()) break;
     }
-    await otp.generateOTP();
     expect(otp.step).toBe('phone');
-    expect(bed.messages.raised.map((m) => m.text)).toEqual(['Too many OTP requests. Please try again later']);
+    expect(bed.messages.raised.map((m) => m.text)).toEqual([
+      expect.stringMatching(/^Too many OTP requests\. Please try again in \d+ (minute|second)s?$/),
+    ]);
   });
 });
 
@@ -106,9 +107,9 @@ describe('OtpProvider code step', () => {
     const code = await codeSent();
     await otp.onOtpComplete(code);
     expect(results).toEqual([sandbox.settings.onboardingNew]);
-    const token = bed.storage.get(JWT_KEY);
-    expect(token).not.toBeNull();
-    if (token) rememberSecret(token);
+    // The login's checks are still ahead: its token is held, not stored.
+    expect(bed.service.loginPending).toBe(true);
+    expect(bed.storage.get(JWT_KEY)).toBeNull();
   });
 
   it('keeps the code step on a wrong code, with the server text, and lets the player try again', async () => {
@@ -121,8 +122,6 @@ describe('OtpProvider code step', () => {
     otp.setOtp(code);
     await otp._onSignInButtonPress();
     expect(results).toHaveLength(1);
-    const token = bed.storage.get(JWT_KEY);
-    if (token) rememberSecret(token);
   });
 
   it('sends nothing until the fourth character: a partial code spends no try', async () => {
@@ -143,8 +142,6 @@ describe('OtpProvider code step', () => {
     expect(otp.canSignIn).toBe(false);
     await otp.onOtpComplete(code);
     expect(results).toHaveLength(1);
-    const token = bed.storage.get(JWT_KEY);
-    if (token) rememberSecret(token);
   });
 
   it('shows "Insert is unavailable" for a login without an answer', async () => {
@@ -172,5 +169,76 @@ describe('OtpProvider code step', () => {
     otp.onCountdownFinished();
     expect(otp.step).toBe('phone');
     expect(otp.phone).toBe(phone);
+  });
+});
+
+describe('OtpProvider limits', () => {
+  // A platform (or a proxy before it) that refuses with no text of its own: the app writes it,
+  // and says when to try again as far as the answer's Retry-After tells.
+  let api: TestApiServer;
+  beforeAll(async () => {
+    api = await TestApiServer.start();
+  });
+  afterAll(() => api.close());
+
+  it.each<{ why: string; step: 'code request' | 'login'; reply: ScriptedReply; text: string }>([
+    {
+      why: 'an HTTP 429 with a delay',
+      step: 'code request',
+      reply: { status: 429, headers: { 'retry-after': '90' } },
+      text: 'Too many OTP requests. Please try again in 2 minutes',
+    },
+    {
+      why: 'a code 429 with a date',
+      step: 'code request',
+      reply: {
+        headers: { 'retry-after': new Date(Date.now() + 30_500).toUTCString() },
+        body: '{"code":429}',
+      },
+      text: expect.stringMatching(/^Too many OTP requests\. Please try again in (29|30|31) seconds$/),
+    },
+    {
+      why: 'an HTTP 429 that does not say',
+      step: 'code request',
+      reply: { status: 429 },
+      text: 'Too many OTP requests. Please try again later',
+    },
+    {
+      why: 'a code 429 with the server’s own text',
+      step: 'code request',
+      reply: { headers: { 'retry-after': '600' }, body: '{"code":429,"error":"Slow down: 10 minutes"}' },
+      text: 'Slow down: 10 minutes',
+    },
+    {
+      why: 'an HTTP 429 to the login',
+      step: 'login',
+      reply: { status: 429, headers: { 'retry-after': '600' } },
+      text: 'Too many OTP attempts. Please try again in 10 minutes',
+    },
+  ])('says when to try again on $why', async ({ step, reply, text }) => {
+    api.reset();
+    const limited = testbed({ apiUrl: api.url });
+    const page = new OtpProvider(limited.context, {
+      packageName: 'com.lumora.app',
+      strict: false,
+      lifetimeMs: 120_000,
+      onLoggedIn: () => {},
+    });
+    try {
+      page.setPhone('9876543210');
+      if (step === 'login') {
+        await page.generateOTP();
+        page.setOtp('1234');
+        api.reply(reply);
+        await page._onSignInButtonPress();
+      } else {
+        api.reply(reply);
+        await page.generateOTP();
+      }
+      expect(limited.messages.raised).toEqual([{ kind: 'error', text }]);
+    } finally {
+      page.dispose();
+      limited.dispose();
+    }
   });
 });

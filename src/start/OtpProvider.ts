@@ -1,4 +1,5 @@
 import { OrvaneService } from '../api/OrvaneService';
+import { retryText, type RetryHint } from '../api/retryAfter';
 import { Observable } from '../core/Observable';
 import type { Context } from '../ui/Context';
 import { showError } from '../ui/overlays/messages';
@@ -11,6 +12,22 @@ export const PHONE_LENGTH = 10;
 export const OTP_LENGTH = 4;
 export const OTP_SEND_FAILED_TEXT = 'Unable to send OTP. Please try again.';
 export const LOGIN_FAILED_TEXT = 'Insert is unavailable';
+const TOO_MANY_CODES = 'Too many OTP requests. Please try again';
+const TOO_MANY_TRIES = 'Too many OTP attempts. Please try again';
+
+/**
+ * The server's own text when it gave one (it says when to try again); else, for too many
+ * requests, when to try again as its Retry-After says, or the fallback.
+ */
+function refusalText(
+  answer: { code: number; error?: string } & RetryHint,
+  tooMany: string,
+  fallback: string,
+) {
+  if (answer.error !== undefined) return answer.error;
+  if (answer.code !== 429) return fallback;
+  return `${tooMany} ${answer.retryAfterSeconds === undefined ? 'later' : retryText(answer.retryAfterSeconds)}`;
+}
 
 /** 'phone': typing the number; 'code': entering the code that was sent. */
 export type OtpStep = 'phone' | 'code';
@@ -146,7 +163,7 @@ export class OtpProvider extends Observable {
       this.canSignInFlag = false;
       this.expiryValue = new Date(Date.now() + this.lifetimeMs);
     } else {
-      showError(this.context, answer.error ?? OTP_SEND_FAILED_TEXT);
+      showError(this.context, refusalText(answer, TOO_MANY_CODES, OTP_SEND_FAILED_TEXT));
     }
     this.notify();
   }
@@ -163,13 +180,17 @@ export class OtpProvider extends Observable {
       this.packageName,
       this.strict,
     );
-    if (this.disposed) return;
+    if (this.disposed) {
+      // The page was left while the login was on its way: it must not finish behind the player.
+      if (answer.code === 200) void this.service.dropLogin();
+      return;
+    }
     this.signingInFlag = false;
     if (answer.code === 200) {
       this.options.onLoggedIn(answer.result ?? null);
       return;
     }
-    showError(this.context, answer.error ?? LOGIN_FAILED_TEXT);
+    showError(this.context, refusalText(answer, TOO_MANY_TRIES, LOGIN_FAILED_TEXT));
     this.notify();
   }
 

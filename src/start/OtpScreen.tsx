@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Input from '@mui/material/Input';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Suspense, useId } from 'react';
+import { Suspense, useId, useState } from 'react';
 import { CountdownTimer } from '../ui/controls/CountdownTimer';
 import { useBackGuard, useRoute } from '../ui/navigator/useNavigator';
 import { useObserve } from '../ui/observe';
@@ -26,9 +26,24 @@ const GENERATE_ORANGE = '#B35900';
 const GENERATE_ORANGE_HOVER = '#8F4700';
 const bigButton = { height: 50, fontSize: 18, color: 'common.white', textTransform: 'none' } as const;
 
-// The code-entry field's library comes with the code step; most visits end at the phone step or
-// come back with a stored login.
-const PinEntry = retryingLazy(() => import('../ui/controls/PinEntry').then((m) => ({ default: m.PinEntry })));
+// The code-entry field's library stays out of the first page: most visits come back with a stored
+// login. It is fetched as the player starts typing the number, so the code step draws the field at
+// once; fetched only at the code step, it came 200-330 ms late and digits typed then went nowhere.
+type PinEntryComponent = (typeof import('../ui/controls/PinEntry'))['PinEntry'];
+let pinEntryLoaded: PinEntryComponent | null = null;
+let pinEntryLoading: Promise<PinEntryComponent> | null = null;
+function loadPinEntry(): Promise<PinEntryComponent> {
+  pinEntryLoading ??= import('../ui/controls/PinEntry').then(
+    (m) => (pinEntryLoaded = m.PinEntry),
+    (error: unknown) => {
+      // A failed fetch is tried again by the next keystroke or by the code step itself.
+      pinEntryLoading = null;
+      throw error;
+    },
+  );
+  return pinEntryLoading;
+}
+const LazyPinEntry = retryingLazy(() => loadPinEntry().then((PinEntry) => ({ default: PinEntry })));
 
 /**
  * The phone login page: the number, then the code. It closes with the login's onboarding record,
@@ -133,7 +148,10 @@ function PhoneStep({ state }: { state: OtpProvider }) {
         autoFocus
         type="tel"
         value={state.phone}
-        onChange={(event) => state.setPhone(event.target.value)}
+        onChange={(event) => {
+          if (!pinEntryLoaded) loadPinEntry().catch(() => {});
+          state.setPhone(event.target.value);
+        }}
         inputProps={{
           maxLength: PHONE_LENGTH,
           inputMode: 'tel',
@@ -164,6 +182,8 @@ function PhoneStep({ state }: { state: OtpProvider }) {
 }
 
 function CodeStep({ state }: { state: OtpProvider }) {
+  // Chosen once: a field already fetched is drawn at once, without a suspended first frame.
+  const [PinEntry] = useState(() => pinEntryLoaded ?? LazyPinEntry);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
       <Typography

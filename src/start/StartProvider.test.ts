@@ -5,6 +5,7 @@ import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { settle, until } from '../hub/testing/until';
 import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
 import type { Sandbox } from '../../server/sandbox';
+import type { LocationVerdict } from '../account/LocationBottomSheetProvider';
 import type { Onboarding } from './records';
 import {
   CHECKING_CREDENTIALS_TEXT,
@@ -12,20 +13,23 @@ import {
   NO_BUILD_TEXT,
   NO_NETWORK_TEXT,
   NOT_ALLOWED_TEXT,
+  PASS_UNSENT_TEXT,
   StartProvider,
   SYSTEM_DOWN_TEXT,
   type StartFlowUi,
   type StartPhase,
 } from './StartProvider';
-import { logIn, testbed, type Testbed } from './testing/startTestbed';
+import { ALLOWED_PLACE, logIn, signIn, testbed, type Testbed } from './testing/startTestbed';
 
 /** The start flow's pages as a player would answer them, remembering what was opened. */
 class ScriptedUi implements StartFlowUi {
   lobbies: User[] = [];
   logins = 0;
-  locationAnswer: boolean | undefined = true;
+  locationAnswer: LocationVerdict | undefined = { allowed: true, position: ALLOWED_PLACE };
   warningAnswer: boolean | undefined = true;
   loginResult: Onboarding | null | undefined = undefined;
+  /** When set, the login page signs in for real and closes with the server's answer. */
+  signIn: (() => Promise<Onboarding>) | null = null;
   opened: string[] = [];
   downloadAnswer = true;
 
@@ -34,11 +38,14 @@ class ScriptedUi implements StartFlowUi {
   }
   async openPhoneLogin(): Promise<Onboarding | null | undefined> {
     this.logins++;
-    return this.loginResult;
+    return this.signIn ? this.signIn() : this.loginResult;
   }
-  async checkLocation(): Promise<boolean | undefined> {
+  async checkLocation(): Promise<LocationVerdict | undefined> {
     this.opened.push('location');
     return this.locationAnswer;
+  }
+  async showLocationRefusal(text: string): Promise<void> {
+    this.opened.push(`location refusal: ${text}`);
   }
   async confirmResponsiblePlay(): Promise<boolean | undefined> {
     this.opened.push('warning');
@@ -71,7 +78,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await sandbox.stop();
 });
+const configured = { once: {} as Onboarding, always: {} as Onboarding };
 beforeEach(() => {
+  configured.once = sandbox.settings.onboardingNew;
+  configured.always = sandbox.settings.onboardingReturning;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   avatars = new SwitchableAvatars(['lumora'], 'http://127.0.0.1/assets/');
   bed = testbed(sandbox, avatars);
@@ -79,6 +89,8 @@ beforeEach(() => {
   sandbox.settings.versions = [1];
 });
 afterEach(() => {
+  sandbox.settings.onboardingNew = configured.once;
+  sandbox.settings.onboardingReturning = configured.always;
   start?.dispose();
   start = undefined;
   while (undo.length > 0) undo.pop()?.();
@@ -248,30 +260,29 @@ describe('StartProvider login check', () => {
   });
 
   it.each([
-    { why: 'no token', refusal: undefined },
-    { why: 'a server refusal', refusal: { status: 401 } },
-    { why: 'an undecodable answer', refusal: 'garbage' as const },
-  ])('offers the login on $why, with no timer', async ({ refusal }) => {
+    { why: 'no token', refusal: undefined, kept: false },
+    { why: 'a refused token (401)', refusal: { status: 401 }, kept: false },
+    { why: 'a refused token (403)', refusal: { status: 403 }, kept: false },
+    { why: 'an undecodable answer', refusal: 'garbage' as const, kept: true },
+  ])('offers the login on $why, with no timer', async ({ refusal, kept }) => {
+    await bed.storage.ready();
+    if (refusal) await logIn(sandbox, bed, freshPhone());
     if (refusal) refuse('GET /me', refusal);
     const p = begin();
     await after(1000, p, offersLogin);
     expect(p.retryPending).toBe(false);
     expect(ui.lobbies).toEqual([]);
+    // Only a token the server refused leaves the store; the next start asks with it again otherwise.
+    expect(bed.storage.get(JWT_KEY) !== null).toBe(kept);
   });
 });
 
 describe('StartProvider onboarding', () => {
-  async function loggedIn(onboarding: Onboarding): Promise<{ p: StartProvider; token: string }> {
-    await bed.storage.ready();
-    const token = await logIn(sandbox, bed, freshPhone());
+  /** A start page whose login page signs `phone` in for real. */
+  function loginPage(phone = freshPhone()): { p: StartProvider; phone: string } {
     const p = begin();
-    ui.loginResult = onboarding;
-    return { p, token };
-  }
-
-  async function sessionAlive(token: string): Promise<boolean> {
-    const response = await fetch(`${sandbox.apiUrl}/me`, { headers: { jwt: token } });
-    return response.status === 200;
+    ui.signIn = () => signIn(sandbox, bed, phone);
+    return { p, phone };
   }
 
   it('reports a login page left without a login', async () => {
@@ -282,54 +293,141 @@ describe('StartProvider onboarding', () => {
     expect(ui.lobbies).toEqual([]);
   });
 
-  it('goes straight to the lobby when nothing is asked', async () => {
-    const { p } = await loggedIn({});
-    await p.onLoginPressed();
-    expect(ui.opened).toEqual([]);
-    expect(ui.lobbies).toHaveLength(1);
+  // What the platform asks at each of two logins of one player, and what the app runs for each.
+  // Between the logins the configured checks may change: a check passed once is not asked again,
+  // and one never passed still is, whatever else was passed meanwhile.
+  it.each<{
+    why: string;
+    first: [once: Onboarding, always: Onboarding];
+    second: [once: Onboarding, always: Onboarding];
+    runs: [string[], string[]];
+  }>([
+    { why: 'nothing configured', first: [{}, {}], second: [{}, {}], runs: [[], []] },
+    {
+      why: 'location and age once',
+      first: [{ locationCheck: true, verifyAge: true }, {}],
+      second: [{ locationCheck: true, verifyAge: true }, {}],
+      runs: [['location', 'warning'], []],
+    },
+    {
+      why: 'the location at every login',
+      first: [{}, { locationCheck: true }],
+      second: [{}, { locationCheck: true }],
+      runs: [['location'], ['location']],
+    },
+    {
+      why: 'the warning added once the location was passed',
+      first: [{ locationCheck: true }, {}],
+      second: [{ locationCheck: true, addictionWarning: true }, {}],
+      runs: [['location'], ['warning']],
+    },
+    {
+      why: 'the location added once the warning was passed',
+      first: [{ verifyAge: true }, {}],
+      second: [{ verifyAge: true, locationCheck: true }, {}],
+      runs: [['warning'], ['location']],
+    },
+    {
+      why: 'a once-only warning beside an every-login location',
+      first: [{}, { locationCheck: true }],
+      second: [{ addictionWarning: true }, { locationCheck: true }],
+      runs: [['location'], ['location', 'warning']],
+    },
+  ])('runs what is asked across logins: $why', async ({ first, second, runs }) => {
+    const phone = freshPhone();
+    const seen: string[][] = [];
+    for (const [once, always] of [first, second]) {
+      sandbox.settings.onboardingNew = once;
+      sandbox.settings.onboardingReturning = always;
+      ui.opened = [];
+      const { p } = loginPage(phone);
+      await p.onLoginPressed();
+      seen.push(ui.opened);
+      expect(bed.messages.raised).toEqual([]);
+      p.dispose();
+    }
+    expect(seen).toEqual(runs);
+    expect(ui.lobbies).toHaveLength(2);
+    expect(bed.storage.get(JWT_KEY)).not.toBeNull();
   });
 
-  it('runs the location check before the warning, then opens the lobby', async () => {
-    const { p } = await loggedIn({ locationCheck: true, verifyAge: true });
+  it.each<{ why: string; location?: LocationVerdict; warning?: boolean; opened: string[] }>([
+    { why: 'a refused location', location: { allowed: false }, opened: ['location'] },
+    { why: 'a closed location sheet', location: undefined, opened: ['location'] },
+    { why: 'a refused warning', warning: false, opened: ['location', 'warning'] },
+    { why: 'a warning left by back', warning: undefined, opened: ['location', 'warning'] },
+  ])('refuses play on $why: no token is kept and the server logs out', async (row) => {
+    sandbox.settings.onboardingNew = { locationCheck: true, verifyAge: true };
+    const { p } = loginPage();
+    if ('location' in row) ui.locationAnswer = row.location;
+    if ('warning' in row) ui.warningAnswer = row.warning;
     await p.onLoginPressed();
-    expect(ui.opened).toEqual(['location', 'warning']);
-    expect(ui.lobbies).toHaveLength(1);
-  });
-
-  it.each<{ why: string; onboarding: Onboarding; location?: boolean; warning?: boolean; opened: string[] }>([
-    {
-      why: 'a refused location',
-      onboarding: { locationCheck: true, verifyAge: true },
-      location: false,
-      opened: ['location'],
-    },
-    {
-      why: 'a closed location sheet',
-      onboarding: { locationCheck: true },
-      location: undefined,
-      opened: ['location'],
-    },
-    { why: 'a refused warning', onboarding: { addictionWarning: true }, warning: false, opened: ['warning'] },
-    {
-      why: 'a warning left by back',
-      onboarding: { verifyAge: true },
-      warning: undefined,
-      opened: ['warning'],
-    },
-  ])('refuses play on $why and logs out on the server', async ({ onboarding, location, warning, opened }) => {
-    const { p, token } = await loggedIn(onboarding);
-    ui.locationAnswer = location;
-    ui.warningAnswer = warning;
-    await p.onLoginPressed();
-    expect(ui.opened).toEqual(opened);
+    expect(ui.opened).toEqual(row.opened);
     expect(ui.lobbies).toEqual([]);
     expect(bed.messages.raised).toEqual([{ kind: 'info', text: NOT_ALLOWED_TEXT }]);
-    await until(() => bed.storage.get(JWT_KEY) !== null, 'the token');
-    await expect.poll(() => sessionAlive(token), { timeout: 5000 }).toBe(false);
+    expect(bed.storage.get(JWT_KEY)).toBeNull();
+    expect(bed.service.loginPending).toBe(false);
+    // A pending session is refused everywhere anyway; the logout ends it on the server too.
+    const [token] = bed.http.issued;
+    await until(
+      () =>
+        bed.http.sent.some(
+          (r) => r.url.endsWith('/logout_user') && r.headers.some(([k, v]) => k === 'jwt' && v === token),
+        ),
+      'the logout',
+    );
+  });
+
+  it.each([
+    {
+      why: 'a position the platform places in a barred state',
+      position: { latitude: 13.08, longitude: 80.27 },
+      opened: ['location', 'location refusal: Play is not allowed in Tamil Nadu'],
+      shown: { kind: 'info', text: NOT_ALLOWED_TEXT },
+    },
+    {
+      why: 'a pass the platform never hears',
+      position: ALLOWED_PLACE,
+      drop: true,
+      opened: ['location'],
+      shown: { kind: 'error', text: PASS_UNSENT_TEXT },
+    },
+  ])('keeps no login on $why', async ({ position, drop, opened, shown }) => {
+    sandbox.settings.onboardingNew = { locationCheck: true };
+    ui.locationAnswer = { allowed: true, position };
+    if (drop) refuse('POST /me/onboarding', 'drop');
+    const { p } = loginPage();
+    await p.onLoginPressed();
+    expect(ui.opened).toEqual(opened);
+    expect(bed.messages.raised).toEqual([shown]);
+    expect(ui.lobbies).toEqual([]);
+    expect(bed.storage.get(JWT_KEY)).toBeNull();
+    expect(bed.service.loginPending).toBe(false);
+  });
+
+  it('keeps no login when the start page goes away at a check, and the next start offers the login', async () => {
+    sandbox.settings.onboardingNew = { verifyAge: true };
+    let answer: (accepted: boolean | undefined) => void = () => {};
+    ui.confirmResponsiblePlay = () =>
+      new Promise((resolve) => {
+        ui.opened.push('warning');
+        answer = resolve;
+      });
+    const { p } = loginPage();
+    const flow = p.onLoginPressed();
+    await until(() => ui.opened.length === 1, 'the warning');
+    p.dispose();
+    answer(true);
+    await flow;
+    expect(bed.storage.get(JWT_KEY)).toBeNull();
+    expect(bed.service.loginPending).toBe(false);
+    const next = begin();
+    await after(1000, next, offersLogin);
   });
 
   it('reports a login that the server no longer knows', async () => {
-    const { p } = await loggedIn({});
+    sandbox.settings.onboardingNew = {};
+    const { p } = loginPage();
     refuse('GET /me', { status: 401 });
     await p.onLoginPressed();
     expect(bed.messages.raised).toEqual([{ kind: 'error', text: 'User not logged-in' }]);

@@ -3,7 +3,8 @@ import type { User } from '../api/records';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { log } from '../core/log';
 import { Observable } from '../core/Observable';
-import { PlatformToken, type Platform } from '../platform/Platform';
+import type { LocationVerdict } from '../account/LocationBottomSheetProvider';
+import { PlatformToken, type Platform, type Position } from '../platform/Platform';
 import type { Context } from '../ui/Context';
 import { showError, showInfo } from '../ui/overlays/messages';
 import { NavigationService } from './NavigationService';
@@ -24,6 +25,10 @@ export const NO_BUILD_TEXT = 'Unable to determine build. Contact Support';
 export const LOADING_ASSETS_TEXT = 'Loading Assets...';
 export const CHECKING_CREDENTIALS_TEXT = 'Checking credentials...';
 export const NOT_ALLOWED_TEXT = 'Sorry, you are not allowed to play this game';
+/** The location sheet's own words for a refused state. */
+export const LOCATION_REFUSED_TEXT = 'Sorry Your are not allowed to play';
+/** The checks were passed here but the platform could not be told: the login cannot finish. */
+export const PASS_UNSENT_TEXT = 'Unable to establish network connection. Please log in again.';
 
 /** What the lower half of the start screen shows. */
 export type StartPhase =
@@ -47,8 +52,10 @@ export interface StartFlowUi {
   openLobby(user: User): void;
   /** Pushes the phone login page; resolves with its result (undefined when left without a login). */
   openPhoneLogin(options: PhoneLoginOptions): Promise<Onboarding | null | undefined>;
-  /** Opens the location sheet; resolves with its answer (undefined when closed by the player). */
-  checkLocation(): Promise<boolean | undefined>;
+  /** Opens the location sheet; resolves with its verdict (undefined when closed by the player). */
+  checkLocation(): Promise<LocationVerdict | undefined>;
+  /** Shows, as the location sheet shows a refused state, the platform's refusal of the checked location. */
+  showLocationRefusal(text: string): Promise<void>;
   /** Pushes the responsible-play warning; resolves with its answer. */
   confirmResponsiblePlay(): Promise<boolean | undefined>;
   /** Offers the download; resolves true when the player chose to go on. */
@@ -242,33 +249,56 @@ export class StartProvider extends Observable {
     await this.onboardingComplete(result ?? null);
   }
 
+  /**
+   * The login's token is held in memory until every check it asked for is passed and the server
+   * has taken the pass; only then is it stored. Any other end (a refusal, the page left, a start
+   * page replaced mid-check) drops it, so the next start offers the login.
+   */
   async onboardingComplete(onboarding: Onboarding | null): Promise<void> {
     if (onboarding === null) {
+      void this.service.dropLogin();
       showError(this.context, 'Unknown Error occured');
       return;
     }
+    let position: Position | null = null;
     if (onboarding.locationCheck === true) {
-      const allowed = await this.ui.checkLocation();
-      if (this.disposed) return;
-      if (allowed !== true) {
+      const verdict = await this.ui.checkLocation();
+      if (this.abandoned()) return;
+      if (verdict?.allowed !== true) {
         this.refuse('the location check');
         return;
       }
+      position = verdict.position;
     }
     if (onboarding.verifyAge === true || onboarding.addictionWarning === true) {
       const accepted = await this.ui.confirmResponsiblePlay();
-      if (this.disposed) return;
+      if (this.abandoned()) return;
       if (accepted !== true) {
         this.refuse('the responsible-play warning');
         return;
       }
     }
     if (onboarding.locationCheck || onboarding.verifyAge || onboarding.addictionWarning) {
-      // Without the pass the server keeps the login half-way, and the lookup below says so.
-      const passed = await this.service.passOnboarding();
-      if (this.disposed) return;
-      if (passed.code !== 200) log(`Passing the login checks answered ${passed.code}`);
+      const passed = await this.service.passOnboarding(position);
+      if (this.abandoned()) return;
+      if (passed.code === 500) {
+        void this.service.dropLogin();
+        showError(this.context, PASS_UNSENT_TEXT);
+        return;
+      }
+      if (passed.code !== 200) {
+        if (position === null) {
+          this.refuse('the platform', passed.error);
+          return;
+        }
+        // The platform found the checked position in a barred state (or could not place it).
+        // The held token is never stored, so nothing is kept while the sheet says so.
+        await this.ui.showLocationRefusal(passed.error ?? LOCATION_REFUSED_TEXT);
+        this.refuse('the location at the platform');
+        return;
+      }
     }
+    await this.service.completeLogin();
     const me = await this.service.me();
     if (this.disposed) return;
     if (me.code === 200 && me.result) {
@@ -286,9 +316,18 @@ export class StartProvider extends Observable {
     super.dispose();
   }
 
-  /** The player may not play: the session is closed in the background and the login is offered again. */
-  private refuse(step: string): void {
-    showInfo(this.context, NOT_ALLOWED_TEXT);
+  /** A start page gone during a check leaves no login behind. */
+  private abandoned(): boolean {
+    if (this.disposed) void this.service.dropLogin();
+    return this.disposed;
+  }
+
+  /**
+   * The player may not play: the login is dropped here at once, the session is closed in the
+   * background, and the login is offered again. The platform's own text says why when it gave one.
+   */
+  private refuse(step: string, text?: string): void {
+    showInfo(this.context, text ?? NOT_ALLOWED_TEXT);
     void this.service.logoutUser().then((answer) => {
       if (answer.code !== 200) log(`Logout after refusing ${step} answered ${answer.code}`);
     });

@@ -81,6 +81,8 @@ function startFlowUi(ctx: Context, self: Route, lobbyBuilder: (user: User) => Re
       );
     },
     checkLocation: async () => (await import('../account/LocationBottomSheet')).LocationBottomSheet.show(ctx),
+    showLocationRefusal: async (text) =>
+      (await import('../account/LocationBottomSheet')).LocationRefusalSheet.show(ctx, text),
     confirmResponsiblePlay: () =>
       navigator.push<boolean>(
         pageRoute({

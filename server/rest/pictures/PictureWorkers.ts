@@ -7,6 +7,8 @@ export interface PictureJob {
   /** The size to resize to; one side alone keeps the aspect ratio. */
   readonly width?: number;
   readonly height?: number;
+  /** The picture's own size in pixels, as its header declares it: what decoding it will hold. */
+  readonly pixels: number;
 }
 
 export type PictureResult =
@@ -35,17 +37,37 @@ export class PictureWorkers {
   private readonly idle: Worker[] = [];
   private readonly running = new Set<Worker>();
   private readonly waiting: Waiting[] = [];
+  /** Pixels of the pictures being decoded now. */
+  private decoding = 0;
   private stopped = false;
 
   constructor(
     private readonly size: () => number,
     private readonly queueLimit: () => number,
+    /**
+     * Pixels that may be decoded at once. A decoder holds several bytes per pixel, so pictures at
+     * the size limit decoded side by side would take the process's memory by the half gigabyte;
+     * past the budget they wait in the queue instead.
+     */
+    private readonly pixelBudget: () => number = () => Number.POSITIVE_INFINITY,
   ) {}
+
+  /** Pixels being decoded at this moment. */
+  get decodingPixels(): number {
+    return this.decoding;
+  }
 
   /** Answers 'busy' at once, without queueing, when the pool and its queue are full. */
   process(job: PictureJob): Promise<PictureResult> {
-    const free = this.idle.length > 0 || this.running.size < this.size();
-    if (this.stopped || (!free && this.waiting.length >= this.queueLimit())) {
+    const free =
+      (this.idle.length > 0 || this.running.size < this.size()) &&
+      this.waiting.length === 0 &&
+      this.fits(job);
+    if (
+      this.stopped ||
+      job.pixels > this.pixelBudget() ||
+      (!free && this.waiting.length >= this.queueLimit())
+    ) {
       return Promise.resolve({ ok: false, reason: 'busy' });
     }
     return new Promise((resolve) => {
@@ -63,11 +85,16 @@ export class PictureWorkers {
   }
 
   private pump(): void {
-    while (this.waiting.length > 0 && !this.stopped) {
+    // First come, first decoded: a large picture at the head is not overtaken by small ones.
+    while (this.waiting.length > 0 && !this.stopped && this.fits(this.waiting[0].job)) {
       const worker = this.idle.pop() ?? (this.running.size < this.size() ? this.spawn() : undefined);
       if (!worker) return;
       this.run(worker, this.waiting.shift() as Waiting);
     }
+  }
+
+  private fits(job: PictureJob): boolean {
+    return this.decoding === 0 || this.decoding + job.pixels <= this.pixelBudget();
   }
 
   private spawn(): Worker {
@@ -85,8 +112,10 @@ export class PictureWorkers {
 
   private run(worker: Worker, { job, resolve }: Waiting): void {
     this.running.add(worker);
+    this.decoding += job.pixels;
     const finish = (result: PictureResult, keep: boolean) => {
       clearTimeout(timer);
+      this.decoding -= job.pixels;
       worker.off('message', onMessage);
       worker.off('error', onError);
       worker.off('exit', onExit);

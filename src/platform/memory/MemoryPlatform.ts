@@ -6,6 +6,7 @@ import type {
   AudioRoutingAdapter,
   CameraAdapter,
   CrashReporter,
+  KeyboardAdapter,
   LocationAdapter,
   LocationPermission,
   LocationServiceState,
@@ -53,6 +54,17 @@ export class ScriptedLocation implements LocationAdapter {
   async openSettings(): Promise<boolean> {
     this.settingsOpened++;
     return true;
+  }
+}
+
+/** Remembers every keyboard mode asked for; `overlay` is the current one. */
+export class RecordingKeyboard implements KeyboardAdapter {
+  readonly modes: boolean[] = [];
+  get overlay(): boolean {
+    return this.modes.at(-1) ?? false;
+  }
+  async setOverlay(overlay: boolean): Promise<void> {
+    this.modes.push(overlay);
   }
 }
 
@@ -114,6 +126,7 @@ export class MemoryPlatform implements Platform {
   readonly location = new ScriptedLocation();
   readonly camera = new ScriptedCamera();
   readonly audio = new RecordingAudioRouting();
+  readonly keyboard = new RecordingKeyboard();
   readonly crash = new RecordingCrashReporter();
   /** Packaged files by path ("assets/conf/referer.json"). */
   readonly assets = new Map<string, string>();

@@ -1,6 +1,12 @@
 import { Geolocation, type PermissionStatus, type Position as Fix } from '@capacitor/geolocation';
 import { log } from '../../core/log';
-import type { LocationAdapter, LocationPermission, LocationServiceState, Position } from '../Platform';
+import {
+  LAST_KNOWN_MAX_AGE_MS,
+  type LocationAdapter,
+  type LocationPermission,
+  type LocationServiceState,
+  type Position,
+} from '../Platform';
 import { LumoraSettings, type LumoraSettingsPlugin } from './LumoraSettingsPlugin';
 
 /** The plugin's error code when the phone's location service is switched off. */
@@ -17,8 +23,8 @@ function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
-function positionOf({ coords }: Fix): Position {
-  return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+function positionOf({ coords, timestamp }: Fix): Position {
+  return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, timestamp };
 }
 
 /**
@@ -63,7 +69,7 @@ export class NativeLocation implements LocationAdapter {
 
   /**
    * The plugin has no call of its own for the fused provider's last location; a request that
-   * accepts a fix of any age with a short timeout answers with it at once when the phone has one.
+   * accepts a recent fix with a short timeout answers with it at once when the phone has one.
    */
   async lastKnownPosition(): Promise<Position | null> {
     try {
@@ -71,7 +77,7 @@ export class NativeLocation implements LocationAdapter {
         await this.geolocation.getCurrentPosition({
           enableHighAccuracy: false,
           timeout: LAST_KNOWN_TIMEOUT_MS,
-          maximumAge: Number.MAX_SAFE_INTEGER,
+          maximumAge: LAST_KNOWN_MAX_AGE_MS,
         }),
       );
     } catch (error) {

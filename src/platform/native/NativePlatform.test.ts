@@ -251,10 +251,11 @@ describe('NativePlatform location', () => {
       latitude: 13.08,
       longitude: 80.27,
       accuracy: 40,
+      timestamp: 2,
     });
     const [cached, fresh] = bridge.callsTo('Geolocation', 'getCurrentPosition').map((c) => c.options);
-    expect(cached).toMatchObject({ enableHighAccuracy: false });
-    expect(cached.maximumAge).toBeGreaterThan(365 * 24 * 3600 * 1000);
+    // A cached fix from days ago may lie in another state: ten minutes is the most it may be old.
+    expect(cached).toMatchObject({ enableHighAccuracy: false, maximumAge: 10 * 60_000 });
     expect(fresh).toMatchObject({ enableHighAccuracy: false, maximumAge: 0 });
 
     bridge.respond('Geolocation', 'getCurrentPosition', () => ({
@@ -265,12 +266,31 @@ describe('NativePlatform location', () => {
       latitude: 12.97,
       longitude: 77.59,
       accuracy: 8,
+      timestamp: 1,
     });
     // A switched-off service is not "no position": the check must say so.
     bridge.respond('Geolocation', 'getCurrentPosition', () => {
       throw Object.assign(new Error('Location services are not enabled.'), { code: LOCATION_DISABLED_CODE });
     });
     await expect(platform.location.lastKnownPosition()).rejects.toThrow('not enabled');
+  });
+});
+
+describe('NativePlatform keyboard', () => {
+  it('sets the window’s keyboard mode through the app’s plugin, and the page’s with it', async () => {
+    bridge.respond('LumoraSettings', 'setKeyboardOverlay', () => ({}));
+    const platform = nativePlatform();
+    await platform.keyboard.setOverlay(true);
+    await platform.keyboard.setOverlay(false);
+    expect(bridge.callsTo('LumoraSettings', 'setKeyboardOverlay').map((c) => c.options)).toEqual([
+      { overlay: true },
+      { overlay: false },
+    ]);
+    // A phone whose plugin fails keeps the mode it has, and the app goes on.
+    bridge.respond('LumoraSettings', 'setKeyboardOverlay', () => {
+      throw new Error('no activity');
+    });
+    await expect(platform.keyboard.setOverlay(true)).resolves.toBeUndefined();
   });
 });
 

@@ -14,6 +14,7 @@ import { NativeAudioRouting } from './NativeAudioRouting';
 import { NativeBackButton } from './NativeBackButton';
 import { NativeCamera } from './NativeCamera';
 import { NativeCrashReporter } from './NativeCrashReporter';
+import { NativeKeyboard } from './NativeKeyboard';
 import { NativeLocation } from './NativeLocation';
 
 export type NativePlatformOptions = WebPlatformOptions;
@@ -31,6 +32,7 @@ export class NativePlatform implements Platform {
   readonly location = new NativeLocation();
   readonly camera: NativeCamera;
   readonly audio = new NativeAudioRouting();
+  readonly keyboard = new NativeKeyboard();
   readonly crash = new NativeCrashReporter();
   private readonly web: WebPlatform;
   private readonly back: NativeBackButton;

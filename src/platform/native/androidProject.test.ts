@@ -108,6 +108,42 @@ describe('the Android project', () => {
     expect(hosts).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
   });
 
+  it('lets nothing of the app out in a backup or a transfer to another phone', () => {
+    const manifest = readText(join(ANDROID, 'app/src/main/AndroidManifest.xml'));
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = readText(join(ANDROID, 'app/src/main/res/xml/data_extraction_rules.xml'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(body, section).not.toContain('<include');
+      for (const domain of ['root', 'file', 'database', 'sharedpref']) {
+        expect(body, `${section} ${domain}`).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+  });
+
+  it('shrinks the release, keeping what the bridge and the plugins reach by name', () => {
+    const gradle = readText(join(ANDROID, 'app/build.gradle'));
+    const release = /release\s*\{([\s\S]*?)\n\s{8}\}/.exec(gradle)?.[1] ?? '';
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toMatch(/shrinkResources true/);
+    expect(release).toContain("'proguard-rules.pro'");
+    const rules = readText(join(ANDROID, 'app/proguard-rules.pro'));
+    expect(rules).toContain('@android.webkit.JavascriptInterface <methods>;');
+    expect(rules).toContain('-keep class io.ionic.libs.iongeolocation.** { *; }');
+    // The plugins' classes are kept by the rules the Capacitor library brings with it.
+    const capacitor = readText(join(ROOT, 'node_modules/@capacitor/android/capacitor/proguard-rules.pro'));
+    expect(capacitor).toContain('-keep public class * extends com.getcapacitor.Plugin { *; }');
+    expect(readText(join(ROOT, 'node_modules/@capacitor/android/capacitor/build.gradle'))).toContain(
+      "consumerProguardFiles 'proguard-rules.pro'",
+    );
+  });
+
+  it('carries none of the project template’s sample code', () => {
+    const java = filesBelow(join(ANDROID, 'app/src'), /\.(java|kt)$/);
+    expect(java.filter((f) => f.includes('getcapacitor/myapp'))).toEqual([]);
+  });
+
   it('keeps the back-end options file out of the repository', () => {
     expect(readText(join(ANDROID, '.gitignore'))).toMatch(/^google-services\.json$/m);
   });

@@ -94,7 +94,7 @@ describe('HTTP inside the Android app, through the phone’s own HTTP stack', ()
     const login = await api.loginWithOtp('4321', '9876543210', null, 'lumora', false);
     expect(login.code).toBe(200);
     expect(login.result).toEqual({ locationCheck: true });
-    await storage.ready();
+    await api.completeLogin();
     expect(storage._getItem(JWT_KEY)).toBe(TOKEN);
 
     // A GET with the token goes out through the web view's local proxy, still natively.

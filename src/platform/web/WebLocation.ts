@@ -1,5 +1,11 @@
 import { log } from '../../core/log';
-import type { LocationAdapter, LocationPermission, LocationServiceState, Position } from '../Platform';
+import {
+  LAST_KNOWN_MAX_AGE_MS,
+  type LocationAdapter,
+  type LocationPermission,
+  type LocationServiceState,
+  type Position,
+} from '../Platform';
 
 const POSITION_TIMEOUT_MS = 20_000;
 
@@ -34,10 +40,14 @@ export class WebLocation implements LocationAdapter {
     }
   }
 
-  /** The browser's cached fix, when it has one of any age; it answers at once or times out. */
+  /** The browser's cached fix, when it has a recent one; it answers at once or times out. */
   async lastKnownPosition(): Promise<Position | null> {
     try {
-      return await this.position({ enableHighAccuracy: false, timeout: 0, maximumAge: Infinity });
+      return await this.position({
+        enableHighAccuracy: false,
+        timeout: 0,
+        maximumAge: LAST_KNOWN_MAX_AGE_MS,
+      });
     } catch {
       return null;
     }
@@ -59,6 +69,7 @@ export class WebLocation implements LocationAdapter {
             latitude: position.coords.latitude,
             longitude: position.coords.longitude,
             accuracy: position.coords.accuracy,
+            timestamp: position.timestamp,
           }),
         (error) => reject(error),
         options,

@@ -7,6 +7,7 @@ import { openableUrl, schemeOf } from './openableUrl';
 import { WebAudioRouting } from './WebAudioRouting';
 import { WebCamera } from './WebCamera';
 import { WebCrashReporter } from './WebCrashReporter';
+import { WebKeyboard } from './WebKeyboard';
 import { WebLocation } from './WebLocation';
 import { BrowserSecureStore, WebPreferenceStore } from './WebPreferenceStore';
 
@@ -29,6 +30,7 @@ export class WebPlatform implements Platform {
   readonly location = new WebLocation();
   readonly camera = new WebCamera();
   readonly audio = new WebAudioRouting();
+  readonly keyboard = new WebKeyboard();
   readonly crash: WebCrashReporter;
   private readonly back: HistoryBackButton;
   /** Asked for at once: the device plugin's code downloads during the start screen, not after it. */
