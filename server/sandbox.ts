@@ -269,7 +269,8 @@ async function openSandbox(
     return failHttp(reply, status, status >= 500 ? 'Internal error' : 'Bad request');
   });
   guardPendingSessions(app, clearance);
-  securityHeaders(app, () => (publicHost === undefined ? [] : [`${publicHost}:${listeningPort}`]));
+  const hubHosts = [`${announcedHost.includes(':') ? `[${announcedHost}]` : announcedHost}:*`];
+  securityHeaders(app, () => hubHosts);
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
       log(`sandbox: ${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode}`);

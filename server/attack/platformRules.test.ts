@@ -35,7 +35,7 @@ async function pendingLogin(): Promise<{ token: string; userId: number }> {
   return { token: String(answer.headers.jwt), userId: id };
 }
 
-/** The requests issue by issue that touch money, play and the account. */
+/** The requests that touch money, play and the account, as a client that skips the app sends them. */
 function gatedCalls(token: string, userId: number) {
   const jwt = { headers: { jwt: token } };
   const api = sandbox.apiUrl;

@@ -6,11 +6,12 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none';
 /**
  * The app's page: its own scripts only; inline styles because the component library injects its
  * styles at run time; pictures and media from this server and from what the camera makes (data
- * and blob addresses); requests and sockets to this server and to the host the tables are
- * announced at. Voice goes over WebRTC, which this policy does not govern.
+ * and blob addresses); requests to this server, and sockets to it and to the host the tables
+ * are announced at (a table's hub may listen on a port of its own). Voice goes over WebRTC,
+ * which this policy does not govern.
  */
 export function appPolicy(socketHosts: readonly string[]): string {
-  const sockets = socketHosts.flatMap((h) => [`http://${h}`, `ws://${h}`]);
+  const sockets = socketHosts.flatMap((h) => [`ws://${h}`, `wss://${h}`]);
   return [
     "default-src 'self'",
     "script-src 'self'",

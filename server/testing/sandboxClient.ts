@@ -126,7 +126,7 @@ export async function passLoginChecks(
 
 /**
  * A payment's status as its owner asks for it, with the login token.
- * TODO(client): the app's own `getPaymentStatus` sends no token yet; use it here once it does.
+ * The app's own `getPaymentStatus` does not send its token yet, so tests ask with it here.
  */
 export async function paymentStatus(
   sandbox: Pick<Sandbox, 'apiUrl'>,
