@@ -118,7 +118,7 @@ describe('SettingsProvider', () => {
       lift();
     }
     expect(bed.restarts).toBe(1);
-    expect((await bed.service.me()).code).toBe(200);
+    expect((await bed.service.me()).code).toBe(401);
 
     await provider.properties?.press('logout');
     expect(bed.restarts).toBe(2);

@@ -39,11 +39,12 @@ export async function newPlayer(sandbox: Sandbox, otp: string): Promise<LoggedIn
   if (!token) throw new Error('no token');
   // The app reports the login checks passed before it asks for the player; so do these players.
   const asked = ((await login.json()) as { result?: Record<string, unknown> }).result ?? {};
-  if (
-    Object.values(asked).some(Boolean) &&
-    (await fetch(`${api}/me/onboarding`, form({}, token))).status !== 200
-  )
-    throw new Error('login checks refused');
+  if (Object.values(asked).some(Boolean)) {
+    // A position in an allowed state (Bengaluru): the platform looks the state up itself.
+    const pass = await fetch(`${api}/me/onboarding`, form({ lat: '12.9716', lng: '77.5946' }, token));
+    const code = pass.status === 200 ? ((await pass.json()) as { code?: number }).code : pass.status;
+    if (code !== 200) throw new Error(`login checks refused (${code})`);
+  }
   const me = (await (await fetch(`${api}/me`, { headers: { jwt: token } })).json()) as {
     result: { id: number };
   };
