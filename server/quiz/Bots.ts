@@ -58,7 +58,9 @@ export function botAnswer(q: BankQuestion, accuracy: number, random: () => numbe
     if (right ? onArea(q, x, y, 0) : !onArea(q, x, y)) return answer;
   }
   if (right && q.shape?.[0]) return `${q.shape[0][0]},${q.shape[0][1]}`;
-  return right ? formatPointAnswer({ x: area.left, y: area.top }) : `${image.width > area.left + area.width ? image.width - 1 : 0},${image.height - 1}`;
+  return right
+    ? formatPointAnswer({ x: area.left, y: area.top })
+    : `${image.width > area.left + area.width ? image.width - 1 : 0},${image.height - 1}`;
 }
 
 /** A small seeded generator, so a test's bots behave the same on every run. */

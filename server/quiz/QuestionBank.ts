@@ -172,7 +172,14 @@ export function questionsForGame(
     const candidates = fresh.length > 0 ? fresh : open.filter((q) => (recent?.age(q.id) ?? 0) === oldest);
     const written = candidates.filter((q) => q.origin === 'written');
     const generated = candidates.filter((q) => q.origin !== 'written');
-    const side = written.length === 0 ? generated : generated.length === 0 ? written : random() < 0.5 ? written : generated;
+    const side =
+      written.length === 0
+        ? generated
+        : generated.length === 0
+          ? written
+          : random() < 0.5
+            ? written
+            : generated;
     const q = pick(side, random);
     taken.add(q.id);
     return q;
