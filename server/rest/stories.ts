@@ -123,6 +123,7 @@ function lastTableStory(
   const broke = spendable(db, `member:${stamp.casinoId}:${stamp.userId}`) < game.entryFee;
   return {
     ...template,
+    logo: game.logo,
     title: `${game.name}, table ${at.n}`,
     actions: template.actions?.map((a) =>
       a.kind === 'TABLE'
