@@ -280,8 +280,9 @@ function icon(top: string, bottom: string, glyph: string): string {
   );
 }
 
-/** One icon a game, named for it in games.json, drawn for its topic. */
+/** One icon a game, named for it in games.json, drawn for its topic; and the leaderboard's. */
 export const GAME_ICONS: Record<string, string> = {
+  leaders: icon('#ffb300', '#e65100', trophy(64, 60, 0.62)),
   'quick-fire': icon(
     '#ff7043',
     '#d84315',

@@ -142,7 +142,8 @@ function rupees(paise: number): string {
 function leaderStory(leader: Leader, rank: number): Story {
   return {
     id: `leader-${rank}`,
-    ...(leader.picture ? { logo: leader.picture } : {}),
+    // Avatar 1 is every player's until they choose one.
+    logo: leader.picture || 'avatars:1.jpg',
     leadingCaption: {
       text: `#${rank}`,
       ...(RANK_COLOURS[rank - 1] ? { color: RANK_COLOURS[rank - 1] } : {}),
