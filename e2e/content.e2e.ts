@@ -57,9 +57,10 @@ async function openLobby(page: Page, sandbox: Sandbox, token: string): Promise<v
   await page.waitForTimeout(300);
 }
 
-/** Texts of the games feed that the layout cuts short (an ellipsis or a clipped line). */
-function cutTexts(page: Page): Promise<string[]> {
-  return page.getByTestId('stories-paid-games').evaluate((feed) =>
+/** Texts of a feed, or of one group of it, that the layout cuts short (an ellipsis or a clipped line). */
+function cutTexts(page: Page, screenId = 'paid-games', group?: string): Promise<string[]> {
+  const feed = page.getByTestId(`stories-${screenId}`);
+  return (group ? feed.locator(`[data-group="${group}"]`) : feed).evaluate((feed) =>
     [...feed.querySelectorAll<HTMLElement>('p, span, h6')]
       .filter((e) => e.children.length === 0 && e.textContent?.trim())
       .filter((e) => e.getBoundingClientRect().width > 0)
@@ -89,6 +90,22 @@ for (const [width, height] of [
     await page.screenshot({ path: join(SHOTS, `lobby-${width}x${height}-tables.png`) });
   });
 }
+
+test('the Cashier’s top-up banner at 360 × 640 fits its words', async ({ page, sandbox }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const phone = '9876536033';
+  const token = await logIn(sandbox, phone);
+  // The banner is for a player past the e-mail step.
+  sandbox.db.prepare('UPDATE users SET email = ? WHERE phone = ?').run('player@example.test', phone);
+  await openLobby(page, sandbox, token);
+  await page.locator('.MuiBottomNavigation-root').last().getByRole('button', { name: 'Cashier' }).click();
+  const feed = page.getByTestId('stories-paid-cashier');
+  await expect(feed.getByText('Top up and play')).toBeVisible();
+  await expect.poll(() => feed.locator('[style*="background-image"]').count()).toBeGreaterThan(0);
+  await page.waitForLoadState('networkidle');
+  expect(await cutTexts(page, 'paid-cashier', 'add-money')).toEqual([]);
+  await page.screenshot({ path: join(SHOTS, 'cashier-360x640.png') });
+});
 
 test('the lobby after a week of games: the winners and the player’s last table', async ({
   page,
