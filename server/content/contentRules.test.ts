@@ -1,7 +1,7 @@
 import { countries } from 'countries-list';
 import { describe, expect, it } from 'vitest';
 import { loadQuestionBank, type BankQuestion } from '../quiz/QuestionBank';
-import { contentProblems, LANGUAGES, namesOfLanguage } from './questions/rules';
+import { contentProblems, LANGUAGES, namesOfLanguage, spellingClashes } from './questions/rules';
 
 const places = Object.entries(countries).map(([code, c]) => ({ code, name: c.name, capital: c.capital }));
 const bank = loadQuestionBank();
@@ -20,6 +20,13 @@ describe('the rules a question passes before it is asked', () => {
   it('hold for every question of the bank, hand-written and generated', () => {
     const problems = bank.flatMap((q) => contentProblems(q, places));
     expect(problems).toEqual([]);
+    expect(spellingClashes(bank)).toEqual([]);
+  });
+
+  it('find a name written two ways across questions', () => {
+    const a = choice('Which country’s flag is this?', 'Réunion', 'France', 'Spain', 'Italy');
+    const b = choice('Which country’s flag is this?', 'Reunion', 'Norway', 'Spain', 'Italy');
+    expect(spellingClashes([a, b])).toEqual(['Réunion / Reunion']);
   });
 
   // Each row is a question players met, or one like it, with what the rules say of it.

@@ -394,3 +394,22 @@ export function contentProblems(
   }
   return problems;
 }
+
+/**
+ * Names the bank writes two ways: texts equal but for accents, case or spacing ("Reunion" and
+ * "Réunion"). Each clash is listed once, with its spellings.
+ */
+export function spellingClashes(questions: readonly BankQuestion[]): string[] {
+  const seen = new Map<string, Set<string>>();
+  for (const q of questions) {
+    for (const t of (q.options ?? []).map((o) => o.text)) {
+      // A hyphen between letters is spelling ("Guinea-Bissau"); before a number it is a sign.
+      const key = fold(t)
+        .toLowerCase()
+        .replace(/([a-z])-(?=[a-z])/g, '$1')
+        .replace(/[^a-z0-9-]+/g, '');
+      seen.set(key, (seen.get(key) ?? new Set()).add(t));
+    }
+  }
+  return [...seen.values()].filter((s) => s.size > 1).map((s) => [...s].join(' / '));
+}
