@@ -49,9 +49,12 @@ export function botAnswer(q: BankQuestion, accuracy: number, random: () => numbe
   if (!area || !image) return '0,0';
   // Points are tried in the box and kept by the same test that judges players, so a right bot is
   // on the shape and a wrong one off it, even where a neighbour fills the box.
+  // A plain box is the true area (a flag's cell): a right bot taps well inside it, not on its edge.
+  const inset = q.shape ? 0 : 0.2;
+  const within = () => inset + (1 - 2 * inset) * random();
   for (let tries = 0; tries < 200; tries++) {
     const p = right
-      ? { x: area.left + area.width * random(), y: area.top + area.height * random() }
+      ? { x: area.left + area.width * within(), y: area.top + area.height * within() }
       : { x: random() * image.width, y: random() * image.height };
     const answer = formatPointAnswer(p);
     const [x, y] = answer.split(',').map(Number);
