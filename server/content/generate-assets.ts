@@ -12,8 +12,8 @@ import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { HorizontalAlign, Jimp, loadFont, VerticalAlign } from 'jimp';
-import { SANS_32_WHITE, SANS_64_WHITE } from 'jimp/fonts';
-import { BANNERS, GAME_ICONS } from './lobbyArt';
+import { SANS_64_WHITE } from 'jimp/fonts';
+import { BANNERS, GAME_ICONS, ROW_ICONS } from './lobbyArt';
 import { defaultAssetRoots } from './storyContent';
 
 type Image = InstanceType<typeof Jimp>;
@@ -189,10 +189,12 @@ async function drawLobbyArt(): Promise<void> {
     await rendered(svg, join(network, 'backgrounds', `${name}.jpg`));
   for (const [name, svg] of Object.entries(GAME_ICONS))
     await rendered(svg, join(network, 'logo', `${name}.png`));
+  for (const [name, svg] of Object.entries(ROW_ICONS))
+    await rendered(svg, join(network, 'icons64', `${name}.png`));
 }
 
 async function main(): Promise<void> {
-  const [f32, f64] = await Promise.all([loadFont(SANS_32_WHITE), loadFont(SANS_64_WHITE)]);
+  const f64 = await loadFont(SANS_64_WHITE);
 
   // The title picture sits on the dark top bar and the start screen, so it keeps a clear background.
   const title = blank(480, 120);
@@ -227,24 +229,6 @@ async function main(): Promise<void> {
   }
 
   await save(coin(64), join(network, 'icons64', 'coin.png'));
-  const icons: [string, string, number][] = [
-    ['trophy', 'T', 45],
-    ['wallet', 'W', 150],
-    ['bank', 'B', 210],
-    ['kyc', 'ID', 260],
-    ['email', '@', 190],
-    ['phone', 'Ph', 120],
-    ['support', 'S?', 330],
-    ['gift', 'G', 300],
-    ['lesson', 'Go', 20],
-    ['shield', 'OK', 100],
-  ];
-  for (const [name, glyph, hue] of icons) {
-    const img = blank(64, 64);
-    disc(img, 32, 32, 31, hsl(hue, 0.65, 0.45));
-    centred(img, f32, glyph);
-    await save(img, join(network, 'icons64', `${name}.png`));
-  }
   const starIcon = blank(64, 64);
   star(starIcon, 32, 33, 30, [255, 213, 79]);
   await save(starIcon, join(network, 'icons64', 'star.png'));

@@ -325,3 +325,58 @@ export const GAME_ICONS: Record<string, string> = {
       `<path d="M52 50 L56 60 L67 61 L59 68 L61 79 L52 73 L43 79 L45 68 L37 61 L48 60 Z" fill="#ffca28"/>`,
   ),
 };
+
+/** A 64-pixel disc of one colour with a white glyph drawn on a 64 × 64 grid. */
+function badge(colour: string, glyph: string): string {
+  return svg(64, 64, `<circle cx="32" cy="32" r="31" fill="${colour}"/>${glyph}`);
+}
+
+const STROKE = 'fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"';
+
+/** The small icons of the Cashier and Learn rows, each a picture of what its row is about. */
+export const ROW_ICONS: Record<string, string> = {
+  trophy: badge('#f9a825', trophy(32, 30, 0.3)),
+  wallet: badge(
+    '#2e7d32',
+    `<rect x="14" y="20" width="36" height="26" rx="5" fill="#fff"/><rect x="36" y="28" width="16" height="10" rx="3" fill="#2e7d32"/>` +
+      `<circle cx="42" cy="33" r="2.5" fill="#fff"/>`,
+  ),
+  bank: badge(
+    '#1565c0',
+    `<path d="M12 26 L32 14 L52 26 Z" fill="#fff"/><rect x="14" y="44" width="36" height="6" rx="1" fill="#fff"/>` +
+      [18, 27, 36, 45].map((x) => `<rect x="${x - 1}" y="28" width="5" height="14" fill="#fff"/>`).join(''),
+  ),
+  kyc: badge(
+    '#5e35b1',
+    `<rect x="12" y="18" width="40" height="28" rx="4" fill="#fff"/><circle cx="24" cy="29" r="5" fill="#5e35b1"/>` +
+      `<path d="M17 40 C18 34 30 34 31 40 Z" fill="#5e35b1"/><path d="M36 26 H46 M36 32 H46 M36 38 H42" stroke="#5e35b1" stroke-width="3" stroke-linecap="round"/>`,
+  ),
+  email: badge(
+    '#00838f',
+    `<rect x="13" y="20" width="38" height="26" rx="4" fill="#fff"/><path d="M15 23 L32 35 L49 23" fill="none" stroke="#00838f" stroke-width="3" stroke-linejoin="round"/>`,
+  ),
+  phone: badge(
+    '#558b2f',
+    `<rect x="22" y="12" width="20" height="40" rx="4" fill="#fff"/><rect x="25" y="17" width="14" height="26" rx="1" fill="#558b2f"/>` +
+      `<circle cx="32" cy="47" r="2" fill="#558b2f"/>`,
+  ),
+  support: badge(
+    '#c2185b',
+    `<path d="M16 32 A16 16 0 0 1 48 32" ${STROKE}/><rect x="12" y="31" width="8" height="13" rx="3" fill="#fff"/>` +
+      `<rect x="44" y="31" width="8" height="13" rx="3" fill="#fff"/><path d="M48 44 C48 50 42 52 36 52" ${STROKE}/>`,
+  ),
+  gift: badge(
+    '#8e24aa',
+    `<rect x="14" y="28" width="36" height="22" rx="2" fill="#fff"/><rect x="12" y="22" width="40" height="8" rx="2" fill="#fff"/>` +
+      `<rect x="30" y="22" width="4" height="28" fill="#8e24aa"/><path d="M32 22 C24 12 16 18 24 22 M32 22 C40 12 48 18 40 22" ${STROKE}/>`,
+  ),
+  lesson: badge(
+    '#ef6c00',
+    `<path d="M25 18 L47 32 L25 46 Z" fill="#fff" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>`,
+  ),
+  shield: badge(
+    '#2e7d32',
+    `<path d="M32 12 L48 18 V31 C48 42 41 49 32 52 C23 49 16 42 16 31 V18 Z" fill="#fff"/>` +
+      `<path d="M24 32 L30 38 L41 26" fill="none" stroke="#2e7d32" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
+};
