@@ -3,7 +3,7 @@
  *
  *   npx tsx server/content/generate-assets.ts
  *
- * Pictures are drawn with jimp; the avatars come from a public-domain avatar style, rendered here
+ * Pictures are drawn with jimp, the banners and game icons as SVG (`lobbyArt.ts`); the avatars come from a public-domain avatar style, rendered here
  * from SVG. The lesson videos are made by `generate-lesson.ts`.
  */
 import { createAvatar } from '@dicebear/core';
@@ -12,7 +12,8 @@ import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { HorizontalAlign, Jimp, loadFont, VerticalAlign } from 'jimp';
-import { SANS_16_WHITE, SANS_32_WHITE, SANS_64_WHITE } from 'jimp/fonts';
+import { SANS_64_WHITE } from 'jimp/fonts';
+import { BANNERS, GAME_ICONS, ROW_ICONS } from './lobbyArt';
 import { defaultAssetRoots } from './storyContent';
 
 type Image = InstanceType<typeof Jimp>;
@@ -50,13 +51,6 @@ function plot(img: Image, x: number, y: number, c: Rgb, alpha = 1): void {
 
 function blank(width: number, height: number): Image {
   return new Jimp({ width, height, color: 0x00000000 });
-}
-
-function gradient(img: Image, from: Rgb, to: Rgb): void {
-  const { width, height } = img.bitmap;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) plot(img, x, y, mix(from, to, (x / width + y / height) / 2));
-  }
 }
 
 /** A filled disc with a soft (anti-aliased) edge. */
@@ -179,12 +173,28 @@ async function drawAvatars(): Promise<void> {
   }
 }
 
+/** JPEG for the banners' gradients and glows, PNG for the icons' hard edges. */
+async function rendered(svg: string, file: string): Promise<void> {
+  const png = new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng();
+  const buffer = file.endsWith('.jpg')
+    ? await (await Jimp.read(png)).getBuffer('image/jpeg', { quality: 78 })
+    : png;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, buffer);
+  console.log(`${file} ${buffer.length} bytes`);
+}
+
+async function drawLobbyArt(): Promise<void> {
+  for (const [name, svg] of Object.entries(BANNERS))
+    await rendered(svg, join(network, 'backgrounds', `${name}.jpg`));
+  for (const [name, svg] of Object.entries(GAME_ICONS))
+    await rendered(svg, join(network, 'logo', `${name}.png`));
+  for (const [name, svg] of Object.entries(ROW_ICONS))
+    await rendered(svg, join(network, 'icons64', `${name}.png`));
+}
+
 async function main(): Promise<void> {
-  const [f16, f32, f64] = await Promise.all([
-    loadFont(SANS_16_WHITE),
-    loadFont(SANS_32_WHITE),
-    loadFont(SANS_64_WHITE),
-  ]);
+  const f64 = await loadFont(SANS_64_WHITE);
 
   // The title picture sits on the dark top bar and the start screen, so it keeps a clear background.
   const title = blank(480, 120);
@@ -219,53 +229,11 @@ async function main(): Promise<void> {
   }
 
   await save(coin(64), join(network, 'icons64', 'coin.png'));
-  const icons: [string, string, number][] = [
-    ['trophy', 'T', 45],
-    ['wallet', 'W', 150],
-    ['bank', 'B', 210],
-    ['kyc', 'ID', 260],
-    ['email', '@', 190],
-    ['phone', 'Ph', 120],
-    ['support', 'S?', 330],
-    ['gift', 'G', 300],
-    ['lesson', 'Go', 20],
-    ['shield', 'OK', 100],
-  ];
-  for (const [name, glyph, hue] of icons) {
-    const img = blank(64, 64);
-    disc(img, 32, 32, 31, hsl(hue, 0.65, 0.45));
-    centred(img, f32, glyph);
-    await save(img, join(network, 'icons64', `${name}.png`));
-  }
   const starIcon = blank(64, 64);
   star(starIcon, 32, 33, 30, [255, 213, 79]);
   await save(starIcon, join(network, 'icons64', 'star.png'));
 
-  const backgrounds: [string, string, number][] = [
-    ['quiz-night', 'Quiz night', 250],
-    ['cricket', 'Cricket Mania', 120],
-    ['movies', 'Bollywood Buzz', 330],
-    ['landmarks', 'Spot the Landmark', 190],
-    ['mega-mind', 'Mega Mind', 280],
-    ['cashier', 'Add money', 150],
-    ['lesson-basics', 'How to play', 210],
-    ['lesson-pictures', 'Picture questions', 30],
-  ];
-  for (const [name, text, hue] of backgrounds) {
-    const img = blank(720, 360);
-    gradient(img, hsl(hue, 0.6, 0.4), hsl(hue + 50, 0.7, 0.12));
-    for (let i = 0; i < 9; i++) {
-      disc(img, 80 + i * 80, 90 + ((i * 53) % 140), 20 + ((i * 29) % 40), [255, 255, 255], 0.08);
-    }
-    star(img, 640, 280, 50, [255, 213, 79]);
-    const band = blank(720, 120);
-    centred(band, f64, text);
-    img.composite(band, 0, 40);
-    const small = blank(720, 40);
-    centred(small, f16, 'four seats - timed questions - one pot');
-    img.composite(small, 0, 150);
-    await save(img, join(network, 'backgrounds', `${name}.jpg`));
-  }
+  await drawLobbyArt();
 }
 
 await main();

@@ -4,11 +4,13 @@ import { Jimp } from 'jimp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
 import { canSee, TableLog } from '../hub/TableLog';
-import { seededRandom } from '../quiz/Bots';
+import { botAnswer, seededRandom } from '../quiz/Bots';
 import { ManualScheduler } from '../quiz/ManualScheduler';
 import {
   bankProblems,
+  judge,
   loadQuestionBank,
+  onArea,
   questionsForGame,
   writtenChoices,
   type BankQuestion,
@@ -58,7 +60,8 @@ describe('the question bank by topic', () => {
 
   it('holds the hand-written sets and the generated questions in one consistent bank', () => {
     expect(bankProblems(bank)).toEqual([]);
-    expect(bank.length).toBeGreaterThanOrEqual(2_000);
+    // Territories are not asked about as countries, which leaves about two thousand.
+    expect(bank.length).toBeGreaterThanOrEqual(1_900);
     for (const topic of ['Science', 'Sports', 'Films', 'History', 'India']) {
       const written = bank.filter((q) => q.topic === topic && q.kind === 'MULTIPLE_CHOICE');
       expect(written.length, topic).toBeGreaterThanOrEqual(60);
@@ -120,11 +123,95 @@ describe('the bank’s pictures', () => {
           if (!near) drawn++;
         }
       }
+      if (q.shape) {
+        // What counts as right is land as drawn: the outline and the picture agree.
+        let inside = 0;
+        let land = 0;
+        for (let y = area!.top; y < area!.top + area!.height; y++) {
+          for (let x = area!.left; x < area!.left + area!.width; x++) {
+            if (!onArea(q, x + 0.5, y + 0.5, 0)) continue;
+            inside++;
+            const i = (y * width + x) * 4;
+            if (
+              !blank.some(
+                ([r, g, b]) =>
+                  Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 24,
+              )
+            )
+              land++;
+          }
+        }
+        expect(land / inside, `${q.id} ${q.text}`).toBeGreaterThan(0.9);
+      }
       const size = area!.width * area!.height;
       // A country's box holds some sea, but most of it is land; a flag fills its cell.
       expect(drawn / size, `${q.id} ${q.text}`).toBeGreaterThan(0.2);
       // A target of a quarter of the picture or more is no test of where it is.
       expect(size / (image!.width * image!.height), q.id).toBeLessThanOrEqual(0.25);
+    }
+  });
+});
+
+/** The tap question that asks for this country on its map. */
+function mapQuestion(country: string): BankQuestion {
+  const q = bank.find((b) => b.text === `Tap ${country} on the map`);
+  if (!q) throw new Error(`no map question for ${country}`);
+  return q;
+}
+
+/**
+ * A point well inside the country's outline (five pixels from any border, beyond the tolerance),
+ * inside `box` too when given, so the point would have been right for a question of that box.
+ */
+function deepInside(q: BankQuestion, box?: BankQuestion['area']): [number, number] {
+  const { area } = q;
+  for (let y = area!.top; y < area!.top + area!.height; y += 2) {
+    for (let x = area!.left; x < area!.left + area!.width; x += 2) {
+      if (box && !(x >= box.left && x <= box.left + box.width && y >= box.top && y <= box.top + box.height))
+        continue;
+      const around = Array.from({ length: 16 }, (_, k) => (k * Math.PI) / 8);
+      if (
+        around.every((t) => [0, 2.5, 5].every((r) => onArea(q, x + r * Math.cos(t), y + r * Math.sin(t), 0)))
+      )
+        return [x, y];
+    }
+  }
+  throw new Error(`no point deep inside ${q.text}`);
+}
+
+describe('taps on a map', () => {
+  // Pairs whose boxes overlap: the tapped country's point lies in the asked one's box.
+  it.each([
+    ['Sweden', 'Norway'],
+    ['Finland', 'Norway'],
+    ['Bosnia and Herzegovina', 'Croatia'],
+    ['Vietnam', 'Laos'],
+    ['Laos', 'Vietnam'],
+  ])('a tap on %s is wrong for %s, and right for itself', (tapped, asked) => {
+    const askedQ = mapQuestion(asked);
+    const tappedQ = mapQuestion(tapped);
+    expect(tappedQ.image, 'one map').toEqual(askedQ.image);
+    const [x, y] = deepInside(tappedQ, askedQ.area);
+    expect(judge(askedQ, `${x},${y}`), `${x},${y}`).toBe(false);
+    expect(judge(tappedQ, `${x},${y}`)).toBe(true);
+  });
+
+  it.each(['Norway', 'Croatia', 'Laos', 'Vietnam', 'India', 'Brazil', 'Italy'])(
+    'a tap well inside %s is right',
+    (c) => {
+      const q = mapQuestion(c);
+      const [x, y] = deepInside(q);
+      expect(judge(q, `${x},${y}`)).toBe(true);
+    },
+  );
+
+  it('puts bots’ right taps on the shape and their wrong ones off it', () => {
+    const random = seededRandom(11);
+    const maps = bank.filter((q) => q.shape);
+    expect(maps.length).toBeGreaterThan(150);
+    for (const q of maps) {
+      expect(judge(q, botAnswer(q, 1, random)), q.text).toBe(true);
+      expect(judge(q, botAnswer(q, 0, random)), q.text).toBe(false);
     }
   });
 });

@@ -150,12 +150,12 @@ describe('the games and learn feeds', () => {
   // Going back or closing from a tab's own feed leads nowhere.
   const idle = new Set(['NONE', 'BACK', 'POP']);
 
-  it('offer something to do on every row but the leaderboard', () => {
+  it('offer something to do on every row, and leave the leaderboard to the sandbox', () => {
     expect(stories.length).toBeGreaterThan(10);
     for (const { at, group, story } of stories) {
       const doable = (story.actions ?? []).filter((a) => !a.disabled && !idle.has(a.kind ?? 'NONE'));
-      if (group === 'leaders') expect(story.actions ?? [], at).toEqual([]);
-      else expect(doable.length, at).toBeGreaterThan(0);
+      expect(group, `${at}: leaders are the week's winners, not written`).not.toBe('leaders');
+      expect(doable.length, at).toBeGreaterThan(0);
       for (const a of story.actions ?? []) {
         expect(idle.has(a.kind ?? 'NONE'), `${at}: ${a.kind}`).toBe(false);
         if (a.kind === 'MESSAGE') expect(a.message?.trim(), at).toBeTruthy();
@@ -165,10 +165,6 @@ describe('the games and learn feeds', () => {
 
   it('show money in rupees', () => {
     for (const { at, story } of stories) expect(JSON.stringify(story), at).not.toMatch(/\$(COIN|DIAMOND)\$/);
-    const leaders = stories.filter((s) => s.group === 'leaders');
-    expect(leaders.map((s) => s.story.trailingTitle?.text)).toEqual(
-      leaders.map(() => expect.stringMatching(/^\$RUPEE\$[\d,]+$/)),
-    );
   });
 });
 

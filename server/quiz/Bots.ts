@@ -1,5 +1,5 @@
 import { formatPointAnswer } from '../../src/quiz/QuizEvent';
-import type { BankQuestion } from './QuestionBank';
+import { onArea, type BankQuestion } from './QuestionBank';
 
 export interface BotProfile {
   readonly botId: number;
@@ -7,14 +7,18 @@ export interface BotProfile {
   readonly avatar: string;
 }
 
-const NAMES = [
+/**
+ * A seat tile holds about ten characters of a name, and players must see who is a bot: names of
+ * five letters at most keep the " bot" mark whole.
+ */
+export const BOT_NAMES = [
   'Aarav',
   'Diya',
   'Kabir',
   'Meera',
   'Rohan',
-  'Ananya',
-  'Vihaan',
+  'Neha',
+  'Ravi',
   'Isha',
   'Arjun',
   'Sara',
@@ -28,8 +32,8 @@ export function botUserId(botId: number): number {
 }
 
 export function botProfile(botId: number): BotProfile {
-  const name = NAMES[(botId - 1) % NAMES.length];
-  return { botId, username: `${name} (bot)`, avatar: `avatars:${((botId - 1) % 16) + 2}.jpg` };
+  const name = BOT_NAMES[(botId - 1) % BOT_NAMES.length];
+  return { botId, username: `${name} bot`, avatar: `avatars:${((botId - 1) % 16) + 2}.jpg` };
 }
 
 /** A bot's answer: right with probability `accuracy`, otherwise a plausible wrong one. */
@@ -43,20 +47,23 @@ export function botAnswer(q: BankQuestion, accuracy: number, random: () => numbe
   }
   const { area, image } = q;
   if (!area || !image) return '0,0';
-  if (right) {
-    return formatPointAnswer({
-      x: area.left + area.width * (0.2 + 0.6 * random()),
-      y: area.top + area.height * (0.2 + 0.6 * random()),
-    });
+  // Points are tried in the box and kept by the same test that judges players, so a right bot is
+  // on the shape and a wrong one off it, even where a neighbour fills the box.
+  // A plain box is the true area (a flag's cell): a right bot taps well inside it, not on its edge.
+  const inset = q.shape ? 0 : 0.2;
+  const within = () => inset + (1 - 2 * inset) * random();
+  for (let tries = 0; tries < 200; tries++) {
+    const p = right
+      ? { x: area.left + area.width * within(), y: area.top + area.height * within() }
+      : { x: random() * image.width, y: random() * image.height };
+    const answer = formatPointAnswer(p);
+    const [x, y] = answer.split(',').map(Number);
+    if (right ? onArea(q, x, y, 0) : !onArea(q, x, y)) return answer;
   }
-  for (let tries = 0; tries < 20; tries++) {
-    const x = Math.floor(random() * image.width);
-    const y = Math.floor(random() * image.height);
-    const inside =
-      x >= area.left && x <= area.left + area.width && y >= area.top && y <= area.top + area.height;
-    if (!inside) return `${x},${y}`;
-  }
-  return `${image.width - 1 > area.left + area.width ? image.width - 1 : 0},${image.height - 1}`;
+  if (right && q.shape?.[0]) return `${q.shape[0][0]},${q.shape[0][1]}`;
+  return right
+    ? formatPointAnswer({ x: area.left, y: area.top })
+    : `${image.width > area.left + area.width ? image.width - 1 : 0},${image.height - 1}`;
 }
 
 /** A small seeded generator, so a test's bots behave the same on every run. */

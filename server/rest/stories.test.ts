@@ -24,6 +24,7 @@ import { loadGroupSteps, registerStoryRoutes } from './stories';
 import { login, testSandbox } from '../testing/sandboxClient';
 import { uploadAllDocuments } from '../../src/account/testing/money';
 import { DocumentStatus } from '../../src/account/records';
+import { TableMoney } from '../quiz/TableMoney';
 
 const TOKEN = rememberSecret('story-test-login-4f1c9a');
 const SCREENS = ['paid-games', 'paid-cashier', 'paid-learn'];
@@ -139,7 +140,6 @@ describe('story screens', () => {
       'MESSAGE',
       'RESPONSIBLE_PLAY',
       'CASINO',
-      'DELETE_GAME',
     ] as const) {
       expect(kinds, kind).toContain(kind);
     }
@@ -152,7 +152,8 @@ describe('story screens', () => {
       true,
     );
     expect(some('MESSAGE', (a) => a.message !== undefined)).toBe(true);
-    expect(actions.some((a) => a.disabled === true)).toBe(true);
+    // A disabled action, a delete action and a row with a trailing title and caption are the
+    // player's own: the last table and the leaders, below.
     expect(new Set(actions.map((a) => a.preference))).toEqual(
       new Set([undefined, 'PRIMARY_BTN', 'SECONDARY_BTN', 'TILE', 'THUMBNAIL']),
     );
@@ -168,7 +169,6 @@ describe('story screens', () => {
     expect(new Set(stories.map((s) => s.leadingCaption?.color).filter(Boolean)).size).toBeGreaterThanOrEqual(
       5,
     );
-    expect(stories.some((s) => s.trailingTitle && s.trailingCaption)).toBe(true);
     const texts = stories
       .flatMap((s) => [s.title, s.trailingTitle?.text, ...(s.captions ?? []).map((c) => c.text)])
       .join(' ');
@@ -382,6 +382,99 @@ describe("the Cashier's next step", () => {
       expect(() => loadGroupSteps(dir)).toThrow(/group x has a "when"/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the week's leaders", () => {
+  it('are empty for a new sandbox, then ranked from the prizes its games paid', async () => {
+    const sandbox = await testSandbox();
+    try {
+      const [asha, vikram, newcomer] = [await login(sandbox), await login(sandbox), await login(sandbox)];
+      const leaders = async (player = newcomer) => {
+        const screen = await player.service.getStoryScreen('paid-games', newStorySearchRequest());
+        const ids = (screen?.groups ?? []).map((g) => g.id);
+        const rows = storiesOf(screen!).filter((s) => s.leadingCaption?.text?.startsWith('#'));
+        for (const row of rows) expect(row.trailingCaption?.text).toBe('won');
+        return ids.includes('leaders')
+          ? (screen?.groups?.find((g) => g.id === 'leaders')?.stories ?? []).map((s) =>
+              [s.title, s.captions?.[0]?.text, s.trailingTitle?.text].join(' · '),
+            )
+          : undefined;
+      };
+      // No games yet: no group at all, rather than an empty heading or rows nobody earned.
+      expect(await leaders()).toBeUndefined();
+
+      // A game as a table pays it: a bot's stake into the pot, the pot to the winner's seat.
+      const table = new TableMoney(sandbox.ledger, 'quiz-1-1', sandbox.settings.casinoId, sandbox.db);
+      let bot = 0;
+      const win = (userId: number, paise: number) => {
+        bot++;
+        expect(table.stakeBot(bot, paise).ok).toBe(true);
+        expect(table.wager({ kind: 'bot', botId: bot }, paise).ok).toBe(true);
+        expect(table.prize({ kind: 'member', userId }, paise).ok).toBe(true);
+      };
+      win(asha.user.id, 36_000);
+      win(vikram.user.id, 50_000);
+      win(asha.user.id, 18_000);
+      // A bot's prize is no player's win.
+      expect(table.stakeBot(99, 1_000).ok).toBe(true);
+      expect(table.wager({ kind: 'bot', botId: 99 }, 1_000).ok).toBe(true);
+      expect(table.prize({ kind: 'bot', botId: 99 }, 1_000).ok).toBe(true);
+
+      expect(await leaders()).toEqual([
+        `${asha.user.username} · 2 wins · $RUPEE$540`,
+        `${vikram.user.username} · 1 win · $RUPEE$500`,
+      ]);
+
+      // Last week's prizes leave this week's board.
+      sandbox.db
+        .prepare(`UPDATE ledger SET created_at = ? WHERE reason = 'prize' AND account LIKE ?`)
+        .run(new Date(Date.now() - 8 * 24 * 3600 * 1000).toISOString(), `%:seat:u${asha.user.id}`);
+      expect(await leaders(asha)).toEqual([`${vikram.user.username} · 1 win · $RUPEE$500`]);
+    } finally {
+      await sandbox.stop();
+    }
+  });
+});
+
+describe("the player's last table", () => {
+  it('is no row for a new account, and names the table a player last paid into', async () => {
+    const sandbox = await testSandbox();
+    try {
+      const player = await login(sandbox);
+      const lastTable = async () => {
+        const screen = await player.service.getStoryScreen('paid-games', newStorySearchRequest());
+        return storiesOf(screen!).find((s) => s.id === 'quick-old-table');
+      };
+      expect(await lastTable()).toBeUndefined();
+
+      // A game won at a paid table's second seat, then the winnings paid in again.
+      // The dearest game: its entry is more than a new account's welcome bonus.
+      const game = games.reduce((a, b) => (b.entryFee > a.entryFee ? b : a));
+      const tableId = `quiz-${game.id}-2`;
+      const table = new TableMoney(sandbox.ledger, tableId, sandbox.settings.casinoId, sandbox.db);
+      expect(table.stakeBot(1, game.entryFee).ok).toBe(true);
+      expect(table.wager({ kind: 'bot', botId: 1 }, game.entryFee).ok).toBe(true);
+      expect(table.prize({ kind: 'member', userId: player.user.id }, game.entryFee).ok).toBe(true);
+      expect(table.wager({ kind: 'member', userId: player.user.id }, game.entryFee).ok).toBe(true);
+
+      const row = await lastTable();
+      expect(row?.title).toBe(`${game.name}, table 2`);
+      const [remove, replay] = row?.actions ?? [];
+      expect(remove).toMatchObject({ kind: 'DELETE_GAME', gameId: game.id });
+      // Its money went into the pot: a replay is refused until the player can pay the entry again.
+      expect(replay).toMatchObject({ kind: 'TABLE', gameId: game.id, tableId, disabled: true });
+      const reloaded = await player.service.getStory('quick-play', 'quick-old-table', 'paid-games');
+      expect(reloaded?.title).toBe(row?.title);
+
+      expect(table.stakeBot(2, game.entryFee).ok).toBe(true);
+      expect(table.wager({ kind: 'bot', botId: 2 }, game.entryFee).ok).toBe(true);
+      expect(table.prize({ kind: 'member', userId: player.user.id }, game.entryFee).ok).toBe(true);
+      expect(table.cashOut({ kind: 'member', userId: player.user.id }).ok).toBe(true);
+      expect((await lastTable())?.actions?.[1]?.disabled).toBeUndefined();
+    } finally {
+      await sandbox.stop();
     }
   });
 });

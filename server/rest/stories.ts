@@ -5,14 +5,16 @@ import {
   StoryScreen,
   StorySearchResult,
   type StoryAction,
+  type StoryColor,
   type StoryGroup,
 } from '../../src/stories/records';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DocumentStatus, DocumentType } from '../../src/account/records';
 import type { SandboxContext } from '../context';
+import type { SqliteDatabase } from '../db/openDatabase';
 import { REQUIRED_DOCUMENTS, type Accounts } from '../db/Accounts';
-import { contentDir } from '../content/quizGames';
+import { contentDir, loadQuizGames, parseTableId, type QuizGame } from '../content/quizGames';
 import { searchStories, type SearchCatalog, type Selection } from '../content/searchStories';
 import { loadStoryContent, type StoryContent } from '../content/storyContent';
 import { failHttp } from './answer';
@@ -36,7 +38,151 @@ type AccountLookup = Pick<Accounts, 'byId' | 'status' | 'documentRows'>;
 export type StoryRouteContext = Pick<SandboxContext, 'settings' | 'requireUser'> & {
   /** The players' accounts; without them every step-bound group is left out. */
   accounts?: AccountLookup;
+  /** The sandbox's database, where finished games left their prizes; without it there are no leaders. */
+  db?: SqliteDatabase;
 };
+
+/** The group of the games feed that lists the week's winners. */
+export const LEADERS_GROUP = 'leaders';
+const LEADER_ROWS = 3;
+const WEEK_MS = 7 * 24 * 3600 * 1000;
+
+export interface Leader {
+  readonly userId: number;
+  readonly username: string;
+  readonly picture: string | null;
+  readonly wins: number;
+  /** In paise. */
+  readonly won: number;
+}
+
+/**
+ * The members who won most in prizes over the last seven days, from the ledger's prize postings:
+ * a prize moves the pot to the winner's seat, so each posting to a member's seat is one win.
+ * Bots win too, but they are not players and are left out.
+ */
+export function weeklyLeaders(db: SqliteDatabase, now: Date = new Date(), limit = LEADER_ROWS): Leader[] {
+  const since = new Date(now.getTime() - WEEK_MS).toISOString();
+  return db
+    .prepare(
+      `SELECT w.user_id AS userId, u.username AS username, u.picture AS picture, w.wins AS wins, w.won AS won
+         FROM (SELECT CAST(substr(account, instr(account, ':seat:u') + 7) AS INTEGER) AS user_id,
+                      COUNT(DISTINCT idempotency_key) AS wins, SUM(amount) AS won
+                 FROM ledger
+                WHERE reason = 'prize' AND amount > 0 AND account LIKE 'table:%:seat:u%'
+                  AND created_at >= ?
+                GROUP BY user_id) w
+         JOIN users u ON u.id = w.user_id
+        ORDER BY w.won DESC, w.wins DESC, w.user_id
+        LIMIT ?`,
+    )
+    .all(since, limit) as Leader[];
+}
+
+/**
+ * The row of the games feed that stands for the player's last table. The content holds its
+ * wording; the sandbox names the table, or leaves the row out for a player who has not played.
+ */
+export const LAST_TABLE_STORY = 'quick-old-table';
+
+/** The table of the player's last paid-in game, from the ledger's wagers out of the player's seat. */
+export function lastTable(db: SqliteDatabase, userId: number): string | undefined {
+  const row = db
+    .prepare(
+      `SELECT account FROM ledger
+        WHERE reason = 'wager' AND amount < 0 AND account LIKE 'table:%:seat:u' || ?
+        ORDER BY id DESC LIMIT 1`,
+    )
+    .get(String(userId)) as { account: string } | undefined;
+  return row && /^table:(.+):seat:u\d+$/.exec(row.account)?.[1];
+}
+
+function spendable(db: SqliteDatabase, account: string): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM ledger WHERE account = ? AND money_kind IN ('coins', 'bonus')`,
+    )
+    .get(account) as { total: number };
+  return row.total;
+}
+
+/**
+ * The last-table row for this player: which game and table, and a replay that is refused while
+ * the player cannot pay that game's entry. Undefined for a player who has played no game.
+ */
+function lastTableStory(
+  template: Story,
+  db: SqliteDatabase | undefined,
+  stamp: { casinoId: number; userId: number },
+  games: readonly QuizGame[],
+): Story | undefined {
+  const tableId = db && lastTable(db, stamp.userId);
+  const at = tableId ? parseTableId(tableId) : undefined;
+  const game = at && games.find((g) => g.id === at.gameId);
+  if (!db || !tableId || !at || !game) return undefined;
+  const broke = spendable(db, `member:${stamp.casinoId}:${stamp.userId}`) < game.entryFee;
+  return {
+    ...template,
+    logo: game.logo,
+    title: `${game.name}, table ${at.n}`,
+    actions: template.actions?.map((a) =>
+      a.kind === 'TABLE'
+        ? { ...a, gameId: game.id, tableId, ...(broke ? { disabled: true } : {}) }
+        : { ...a, gameId: game.id },
+    ),
+  };
+}
+
+const RANK_COLOURS: readonly StoryColor[] = ['YELLOW', 'GREY', 'AMBER'];
+
+function rupees(paise: number): string {
+  return (paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 });
+}
+
+function leaderStory(leader: Leader, rank: number): Story {
+  return {
+    id: `leader-${rank}`,
+    // Avatar 1 is every player's until they choose one.
+    logo: leader.picture || 'avatars:1.jpg',
+    leadingCaption: {
+      text: `#${rank}`,
+      ...(RANK_COLOURS[rank - 1] ? { color: RANK_COLOURS[rank - 1] } : {}),
+    },
+    title: leader.username,
+    captions: [{ text: leader.wins === 1 ? '1 win' : `${leader.wins} wins`, icon: 'trophy' }],
+    trailingTitle: { text: `$RUPEE$${rupees(leader.won)}` },
+    trailingCaption: { text: 'won' },
+  };
+}
+
+/**
+ * The rows made from the sandbox's own games: the leaders group filled from the week's prizes, or
+ * left out while nobody has won, and the player's last table, or no such row.
+ */
+function withPlay(
+  groups: StoryGroup[] | undefined,
+  db: SqliteDatabase | undefined,
+  stamp: { casinoId: number; userId: number },
+  games: readonly QuizGame[],
+): StoryGroup[] | undefined {
+  if (!groups) return groups;
+  const own = (g: StoryGroup): StoryGroup => {
+    if (!g.stories?.some((s) => s.id === LAST_TABLE_STORY)) return g;
+    return {
+      ...g,
+      stories: g.stories.flatMap((s) => {
+        if (s.id !== LAST_TABLE_STORY) return [s];
+        const mine = lastTableStory(s, db, stamp, games);
+        return mine ? [mine] : [];
+      }),
+    };
+  };
+  const leaders = db && groups.some((g) => g.id === LEADERS_GROUP) ? weeklyLeaders(db) : [];
+  return groups.map(own).flatMap((g) => {
+    if (g.id !== LEADERS_GROUP) return [g];
+    return leaders.length === 0 ? [] : [{ ...g, stories: leaders.map((l, i) => leaderStory(l, i + 1)) }];
+  });
+}
 
 export function playerStep(accounts: AccountLookup, userId: number): PlayerStep | undefined {
   const user = accounts.byId(userId);
@@ -138,6 +284,7 @@ export function registerStoryRoutes(
   ctx: StoryRouteContext,
   content: StoryContent = loadStoryContent(),
   groupSteps: Map<string, Map<string, Set<PlayerStep>>> = loadGroupSteps(),
+  games: readonly QuizGame[] = loadQuizGames(),
 ): void {
   /** The groups of a screen this player is shown: those for every player and those of the player's step. */
   function groupsFor(screenId: string, groups: StoryGroup[] | undefined, userId: number) {
@@ -195,7 +342,9 @@ export function registerStoryRoutes(
     const catalog = content.searches.get(screen.id);
     return send(reply, StoryScreen, {
       id: screen.id,
-      groups: groupsFor(screen.id, screen.groups, stamp.userId)?.map((g) => stampGroup(g, stamp)),
+      groups: withPlay(groupsFor(screen.id, screen.groups, stamp.userId), ctx.db, stamp, games)?.map((g) =>
+        stampGroup(g, stamp),
+      ),
       search: catalog && search(catalog, query, 0, total, stamp),
     });
   });
@@ -228,7 +377,9 @@ export function registerStoryRoutes(
       const story =
         groupId === SEARCH_GROUP
           ? content.searches.get(screenId)?.entries.find((e) => e.story.id === storyId)?.story
-          : screen.groups?.find((g) => g.id === groupId)?.stories?.find((s) => s.id === storyId);
+          : withPlay(screen.groups, ctx.db, stamp, games)
+              ?.find((g) => g.id === groupId)
+              ?.stories?.find((s) => s.id === storyId);
       if (!story) return failHttp(reply, 404, 'Unknown story');
       return send(reply, Story, stampStory(story, stamp));
     },

@@ -23,6 +23,19 @@ import type { GeometryCollection, Topology } from 'topojson-specification';
 import { seededRandom } from '../../quiz/Bots';
 import { loadWrittenSets, type BankQuestion } from '../../quiz/QuestionBank';
 import { PALETTE } from './palette';
+import {
+  CAPITALS,
+  CONTESTED_CODES,
+  COUNTRY_NAMES,
+  inSentence,
+  LANGUAGES,
+  MISTAKEN_CAPITALS,
+  MIXED_MONEY,
+  namesOfLanguage,
+  NOT_MONEY,
+  SOVEREIGN,
+  UNASKED_CAPITALS,
+} from './rules';
 
 const require = createRequire(import.meta.url);
 const questionsDir = fileURLToPath(new URL('.', import.meta.url));
@@ -73,20 +86,31 @@ interface Country {
   phone: number[];
 }
 
-const all: Country[] = Object.entries(countries).map(([code, c]) => ({
+const everyPlace: Country[] = Object.entries(countries).map(([code, c]) => ({
   code: code as TCountryCode,
-  name: c.name,
-  capital: c.capital,
+  name: COUNTRY_NAMES[code] ?? c.name,
+  capital: CAPITALS[code]?.[0] ?? c.capital,
   continent: c.continent,
   currencies: c.currency,
   languages: c.languages,
   phone: c.phone,
 }));
+// Only states are asked about as countries, and only their names are offered: a territory among
+// the options is a trap, and one asked about has no answer everyone agrees on.
+const all = everyPlace.filter((c) => SOVEREIGN.has(c.code) && !CONTESTED_CODES.has(c.code));
 const byCode = new Map(all.map((c) => [c.code as string, c]));
+const capitalsOf = (c: Country) => CAPITALS[c.code] ?? [c.capital];
 
 // Places whose capital, continent or status is disputed or split make questions with two right answers.
-const DISPUTED_CAPITAL = new Set(['BO', 'EH', 'HK', 'MO', 'PS', 'SZ', 'ZA', 'UM', 'AQ']);
-const SPANS_CONTINENTS = new Set(['RU', 'TR', 'EG', 'KZ', 'AZ', 'GE', 'AM', 'CY', 'TL', 'UM', 'AQ', 'PA']);
+const SPANS_CONTINENTS = new Set(['RU', 'TR', 'EG', 'KZ', 'AZ', 'GE', 'AM', 'CY', 'TL', 'PA', 'ID', 'TT']);
+// Money a state's neighbour uses so freely that calling it foreign there would be arguable.
+const MONEY_ALSO_USED: Record<string, string[]> = {
+  NP: ['INR'],
+  BT: ['INR'],
+  LS: ['ZAR'],
+  NA: ['ZAR'],
+  SZ: ['ZAR'],
+};
 // Territories that fly the flag of the state they belong to, and flags easily mistaken for another.
 const BORROWED_FLAG = new Set(['BL', 'BV', 'GF', 'GP', 'HM', 'MF', 'PM', 'RE', 'SH', 'SJ', 'UM', 'WF', 'YT']);
 const LOOK_ALIKE = [
@@ -142,71 +166,98 @@ function choice(
 
 function countryQuestions(): BankQuestion[] {
   const out: BankQuestion[] = [];
-  const withCapital = all.filter((c) => c.capital && !DISPUTED_CAPITAL.has(c.code));
+  const withCapital = all.filter((c) => c.capital && !UNASKED_CAPITALS.has(c.code));
   for (const c of withCapital) {
-    if (c.capital === c.name || c.name.startsWith(c.capital)) continue;
+    const capitals = capitalsOf(c);
+    const several = capitals.length > 1;
     const others = sameContinentFirst(c, withCapital);
-    out.push(
-      choice(
-        'Geography',
-        `What is the capital of ${c.name}?`,
-        c.capital,
-        wrongOnes(
-          others.map((o) => o.capital),
-          [c.capital],
+    const notWrong = [...capitals, ...(MISTAKEN_CAPITALS[c.code] ?? [])];
+    const asked = several ? capitals[Math.floor(random() * capitals.length)] : c.capital;
+    if (capitals.every((k) => k !== c.name && !c.name.startsWith(k))) {
+      out.push(
+        choice(
+          'Geography',
+          several
+            ? `Which of these cities is a capital of ${inSentence(c.name)}?`
+            : `What is the capital of ${inSentence(c.name)}?`,
+          asked,
+          wrongOnes(
+            others.map((o) => o.capital),
+            notWrong,
+          ),
         ),
-      ),
-    );
-    // Two places with one capital's name would make the reverse question two-answered.
-    if (withCapital.filter((o) => o.capital === c.capital).length > 1) continue;
-    out.push(
-      choice(
-        'Geography',
-        `${c.capital} is the capital of which country?`,
-        c.name,
-        wrongOnes(
-          others.map((o) => o.name),
-          [c.name],
+      );
+    }
+    for (const capital of capitals) {
+      if (capital === c.name || c.name.startsWith(capital) || capital.startsWith(c.name)) continue;
+      // Two places with one capital's name would make the reverse question two-answered.
+      if (everyPlace.filter((o) => o.capital === capital).length > 1) continue;
+      out.push(
+        choice(
+          'Geography',
+          `${capital} is ${several ? 'a' : 'the'} capital of which country?`,
+          c.name,
+          wrongOnes(
+            others.map((o) => o.name),
+            [c.name],
+          ),
         ),
-      ),
-    );
+      );
+    }
   }
   for (const c of all) {
     if (SPANS_CONTINENTS.has(c.code)) continue;
     const right = CONTINENTS[c.continent];
     const wrong = wrongOnes(shuffled(Object.values(CONTINENTS).filter((n) => n !== 'Antarctica')), [right]);
-    out.push(choice('Geography', `On which continent is ${c.name}?`, right, wrong));
+    out.push(choice('Geography', `On which continent is ${inSentence(c.name)}?`, right, wrong));
   }
+  const moneyOf = (c: Country) => c.currencies.filter((k) => !NOT_MONEY.has(k));
   for (const c of all) {
-    const own = c.currencies.map((k) => currencyNames.get(k) ?? '');
+    if (MIXED_MONEY.has(c.code)) continue;
+    const own = [...moneyOf(c), ...(MONEY_ALSO_USED[c.code] ?? [])].map((k) => currencyNames.get(k) ?? '');
     if (!own[0]) continue;
-    const candidates = sameContinentFirst(c, all).flatMap((o) =>
-      o.currencies.map((k) => currencyNames.get(k) ?? ''),
+    const candidates = sameContinentFirst(c, all)
+      .filter((o) => !MIXED_MONEY.has(o.code))
+      .flatMap((o) => moneyOf(o).map((k) => currencyNames.get(k) ?? ''));
+    out.push(
+      choice(
+        'Geography',
+        `What is the official currency of ${inSentence(c.name)}?`,
+        own[0],
+        wrongOnes(candidates, own),
+      ),
     );
-    out.push(choice('Geography', `Which currency is used in ${c.name}?`, own[0], wrongOnes(candidates, own)));
   }
-  for (const c of all) {
-    const own = c.languages.map((k) => languageNames.get(k) ?? '');
-    const spoken = own.filter(Boolean);
-    if (spoken.length === 0) continue;
-    const right = spoken[Math.floor(random() * spoken.length)];
-    const candidates = sameContinentFirst(c, all).flatMap((o) =>
-      o.languages.map((k) => languageNames.get(k) ?? ''),
+  // Wrong languages come from states of other continents, so that none is a language with
+  // standing in part of the state asked about.
+  const speakers = all.filter((c) => LANGUAGES[c.code]);
+  for (const c of speakers) {
+    const known = LANGUAGES[c.code];
+    const right = known.official[Math.floor(random() * known.official.length)];
+    const own = [
+      ...known.official,
+      ...(known.regional ?? []),
+      ...c.languages.map((k) => languageNames.get(k) ?? ''),
+    ].flatMap(namesOfLanguage);
+    const candidates = shuffled(speakers.filter((o) => o.continent !== c.continent)).flatMap(
+      (o) => LANGUAGES[o.code].official,
     );
     out.push(
       choice(
         'Geography',
-        `Which of these is an official language of ${c.name}?`,
+        `Which of these is an official language of ${inSentence(c.name)}?`,
         right,
         wrongOnes(candidates, own),
       ),
     );
   }
+  // A code shared with a territory (Jersey dials +44) has no single answer either.
   const codeUsers = new Map<number, Country[]>();
-  for (const c of all) for (const p of c.phone) codeUsers.set(p, [...(codeUsers.get(p) ?? []), c]);
+  for (const c of everyPlace) for (const p of c.phone) codeUsers.set(p, [...(codeUsers.get(p) ?? []), c]);
   for (const [code, users] of codeUsers) {
     if (users.length !== 1) continue;
     const c = users[0];
+    if (!byCode.has(c.code)) continue;
     out.push(
       choice(
         'Geography',
@@ -317,7 +368,7 @@ function flagQuestions(): BankQuestion[] {
         id: `flags-${nextId++}`,
         kind: 'TAP_ON_IMAGE',
         topic: 'Flags',
-        text: `Tap the flag of ${c.name}`,
+        text: `Tap the flag of ${inSentence(c.name)}`,
         image: { file, width: w, height: h },
         area: { left, top, width: CELL_W, height: CELL_H },
       });
@@ -539,7 +590,65 @@ function homeMap(code: string, named?: string): { map: DrawnMap; area: NonNullab
   throw new Error(`${code} fits on no map${named ? ` named ${named}` : ''}`);
 }
 
-function tapOnMap(topic: string, text: string, code: string, named?: string): BankQuestion {
+/** Drops points that bend a line by less than `tolerance` pixels (Douglas and Peucker's method). */
+function simplified(ring: [number, number][], tolerance: number): [number, number][] {
+  if (ring.length <= 4) return ring;
+  const keep = new Uint8Array(ring.length);
+  keep[0] = keep[ring.length - 1] = 1;
+  const stack: [number, number][] = [[0, ring.length - 1]];
+  while (stack.length > 0) {
+    const [a, b] = stack.pop()!;
+    const [ax, ay] = ring[a];
+    const [bx, by] = ring[b];
+    const len = Math.hypot(bx - ax, by - ay);
+    let far = -1;
+    let farthest = tolerance;
+    for (let i = a + 1; i < b; i++) {
+      const [x, y] = ring[i];
+      const d =
+        len === 0 ? Math.hypot(x - ax, y - ay) : Math.abs((bx - ax) * (ay - y) - (ax - x) * (by - ay)) / len;
+      if (d > farthest) {
+        farthest = d;
+        far = i;
+      }
+    }
+    if (far >= 0) {
+      keep[far] = 1;
+      stack.push([a, far], [far, b]);
+    }
+  }
+  return ring.filter((_, i) => keep[i]);
+}
+
+/**
+ * The country's outline as the map drew it: every ring of its shape through the map's own
+ * projection and clipping, in the picture's pixels, to the whole pixel.
+ */
+function shapeOn(map: DrawnMap, code: string): number[][] {
+  const s = shapeOf.get(code);
+  if (!s) throw new Error(`${code} has no shape`);
+  const rings: [number, number][][] = [];
+  let ring: [number, number][] = [];
+  const { width, height } = map.size;
+  const clamp = (v: number, max: number) => Math.max(0, Math.min(max, v));
+  geoPath(map.projection, {
+    moveTo(x: number, y: number) {
+      ring = [[x, y]];
+      rings.push(ring);
+    },
+    lineTo(x: number, y: number) {
+      ring.push([x, y]);
+    },
+    closePath() {},
+    arc() {},
+  } as unknown as CanvasRenderingContext2D)(s);
+  return rings
+    .map((r) => simplified(r, 0.4))
+    .map((r) => r.flatMap(([x, y]) => [Math.round(clamp(x, width)), Math.round(clamp(y, height))]))
+    .filter((r) => r.length >= 6);
+}
+
+function tapOnMap(topic: string, text: string, code: string, named?: string, origin?: string): BankQuestion {
   const { map, area } = homeMap(code, named);
   return {
     id: `${topic.toLowerCase()}-${nextId++}`,
@@ -548,6 +657,8 @@ function tapOnMap(topic: string, text: string, code: string, named?: string): Ba
     text,
     image: { file: map.file, ...map.size },
     area,
+    shape: shapeOn(map, code),
+    ...(origin ? { origin } : {}),
   };
 }
 
@@ -556,7 +667,7 @@ function mapQuestions(): BankQuestion[] {
   for (const c of all) {
     if (!shapeOf.has(c.code)) continue;
     try {
-      out.push(tapOnMap('Maps', `Tap ${c.name} on the map`, c.code));
+      out.push(tapOnMap('Maps', `Tap ${inSentence(c.name)} on the map`, c.code));
     } catch {
       // Too small to find on any map: asked about in words only.
     }
@@ -564,7 +675,7 @@ function mapQuestions(): BankQuestion[] {
   for (const set of loadWrittenSets()) {
     for (const [text, code, named] of set.map ?? []) {
       if (!byCode.has(code)) throw new Error(`${set.topic}: unknown country ${code}`);
-      out.push(tapOnMap(set.topic, text, code, named));
+      out.push(tapOnMap(set.topic, text, code, named, 'written'));
     }
   }
   return out;
