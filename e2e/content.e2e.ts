@@ -120,7 +120,7 @@ test('the lobby after a week of games: the winners and the player’s last table
   const table = new TableMoney(sandbox.ledger, 'quiz-7-3', sandbox.settings.casinoId, sandbox.db);
   for (const botId of [1, 2]) {
     expect(table.stakeBot(botId, 36_000).ok && table.wager({ kind: 'bot', botId }, 36_000).ok).toBe(true);
-    expect(table.prize({ kind: 'member', userId: me.result.id }, 36_000).ok).toBe(true);
+    expect(table.prize({ kind: 'member', userId: me.result.id }, 36_000, 0).ok).toBe(true);
   }
   expect(table.wager({ kind: 'member', userId: me.result.id }, 20_000).ok).toBe(true);
   expect(table.cashOut({ kind: 'member', userId: me.result.id }).ok).toBe(true);

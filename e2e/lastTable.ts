@@ -20,7 +20,7 @@ export function lostPaidGame(sandbox: Sandbox, phone?: string): void {
   const steps = [
     table.stakeBot(1, 20_000),
     table.wager({ kind: 'bot', botId: 1 }, 20_000),
-    table.prize(member, 20_000),
+    table.prize(member, 20_000, 0),
     table.wager(member, 20_000),
   ];
   if (!steps.every((s) => s.ok)) throw new Error('the table refused a posting');

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Sandbox } from '../server/sandbox';
 import { UNSHOWN_MS } from '../src/ui/ScopeProvider';
 import { expect, test, TEST_OTP } from './fixtures';
+import { lostPaidGame } from './lastTable';
 
 const PHONE = '9876512345';
 /** Where the web build's secure store keeps the login token. */
@@ -102,6 +103,10 @@ test('the card pager turns and its dots follow', async ({ page, sandbox }) => {
 
 test('a slid-open row shows its buttons and refuses its disabled action', async ({ page, sandbox }) => {
   await openLobby(page, sandbox);
+  // The row is the player's last table: a lost Mega Mind game leaves one, its replay out of reach.
+  lostPaidGame(sandbox, PHONE);
+  await page.reload();
+  await expect(page.getByTestId('casino-page')).toBeVisible();
   const tile = feed(page, 'paid-games').locator('[data-story="quick-old-table"]');
   const row = feed(page, 'paid-games')
     .locator('[data-slide]')

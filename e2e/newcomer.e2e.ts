@@ -177,7 +177,7 @@ test("a newcomer's first hour: checks, guidance, a deposit, a game, documents an
     // The Cashier says what opens deposits, and its action leads there.
     await bottomBar(page).getByRole('button', { name: 'Cashier' }).tap();
     await expect(cashier(page).getByText('Add your e-mail to deposit')).toBeVisible();
-    await expect(cashier(page).getByText('Add ₹100 and play tonight')).toHaveCount(0);
+    await expect(cashier(page).getByText('Top up and play')).toHaveCount(0);
     await shot(page, 'cashier-email');
     await cashier(page).getByRole('button', { name: 'Add e-mail' }).tap();
     await expect(page.getByText('Enter Email Address')).toBeVisible();
@@ -188,7 +188,7 @@ test("a newcomer's first hour: checks, guidance, a deposit, a game, documents an
     // Back on the Cashier, the next step is the documents; deposits are open.
     await expect(cashier(page).getByText('Verify your identity to withdraw')).toBeVisible();
     await expect(cashier(page).getByText('Add your e-mail to deposit')).toHaveCount(0);
-    await expect(cashier(page).getByText('Add ₹100 and play tonight')).toBeVisible();
+    await expect(cashier(page).getByText('Top up and play')).toBeVisible();
     await shot(page, 'cashier-deposits-open');
 
     // A deposit through the checkout page.

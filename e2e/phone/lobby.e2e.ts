@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { newPlayer, openLobby } from '../../src/account/testing/accountPlayers';
 import { expect, test, TEST_OTP } from '../fixtures';
+import { lostPaidGame } from '../lastTable';
 import { Finger, pointIn } from './touch';
 
 test.use({ sandboxOptions: { onboardingNew: {} } });
@@ -44,7 +45,10 @@ test('a swipe turns the card pager and moves its active dot', async ({ page }) =
   await expect(dots.nth(0)).toHaveAttribute('aria-selected', 'false');
 });
 
-test('a sideways swipe slides a tile open to its buttons', async ({ page }) => {
+test('a sideways swipe slides a tile open to its buttons', async ({ page, sandbox }) => {
+  // The row is the player's last table: a lost game leaves one.
+  lostPaidGame(sandbox);
+  await page.reload();
   const games = feed(page, 'paid-games');
   const tile = games.locator('[data-story="quick-old-table"]');
   const row = games.locator('[data-slide]').filter({ has: page.locator('[data-story="quick-old-table"]') });

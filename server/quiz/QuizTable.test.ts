@@ -418,7 +418,7 @@ describe('QuizTable while another process holds the database lock', () => {
       kind: 'ANSWER',
       answer: rightAnswer(seen.filter((e) => e.kind === 'QUESTION').at(-1)?.question ?? {}),
     });
-    scheduler.runUntil(() => table.phase === 'reveal');
+    scheduler.runUntil(() => table.phase === 'reveal', undefined, 1);
     const release = lockDatabase();
     let won: number;
     try {

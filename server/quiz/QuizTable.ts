@@ -4,7 +4,7 @@ import type { QuizGame } from '../content/quizGames';
 import type { HubListener } from '../hub/TableHub';
 import { everyone, only, type TableLog } from '../hub/TableLog';
 import { botProfile, botUserId } from './Bots';
-import { questionsForGame, type BankQuestion } from './QuestionBank';
+import { questionsForGame, RecentQuestions, type BankQuestion } from './QuestionBank';
 import { QuizRound, type RoundHost, type TablePhase } from './QuizRound';
 import type { QuizSettings } from './QuizSettings';
 import type { Scheduler } from './Scheduler';
@@ -65,6 +65,8 @@ export { SEAT_NOTICES } from './TableSeating';
  */
 export class QuizTable implements HubListener {
   private readonly seats = new SeatRow();
+  /** The questions of this table's last few games, kept out of the next one. */
+  private readonly recentQuestions = new RecentQuestions();
   private phaseValue: TablePhase = 'idle';
   private cancelStep: () => void = () => {};
   /** The pot and prize texts the players see now, repeated at every boundary. */
@@ -220,7 +222,13 @@ export class QuizTable implements HubListener {
       if (pool.length > 0) this.maybeStart();
       return;
     }
-    this.round.load(shuffle(pool, this.deps.random).slice(0, this.deps.settings.questionsPerGame));
+    this.round.load(
+      questionsForGame(this.deps.bank, this.deps.game, {
+        count: this.deps.settings.questionsPerGame,
+        random: this.deps.random,
+        recent: this.recentQuestions,
+      }),
+    );
     this.gamesPlayed++;
     this.boundary(true);
     for (const seat of seats.humans()) {
@@ -401,13 +409,4 @@ export class QuizTable implements HubListener {
       over: () => this.endGame(),
     };
   }
-}
-
-function shuffle<T>(items: readonly T[], random: () => number): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
 }

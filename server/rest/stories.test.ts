@@ -412,7 +412,7 @@ describe("the week's leaders", () => {
         bot++;
         expect(table.stakeBot(bot, paise).ok).toBe(true);
         expect(table.wager({ kind: 'bot', botId: bot }, paise).ok).toBe(true);
-        expect(table.prize({ kind: 'member', userId }, paise).ok).toBe(true);
+        expect(table.prize({ kind: 'member', userId }, paise, 0).ok).toBe(true);
       };
       win(asha.user.id, 36_000);
       win(vikram.user.id, 50_000);
@@ -420,7 +420,7 @@ describe("the week's leaders", () => {
       // A bot's prize is no player's win.
       expect(table.stakeBot(99, 1_000).ok).toBe(true);
       expect(table.wager({ kind: 'bot', botId: 99 }, 1_000).ok).toBe(true);
-      expect(table.prize({ kind: 'bot', botId: 99 }, 1_000).ok).toBe(true);
+      expect(table.prize({ kind: 'bot', botId: 99 }, 1_000, 0).ok).toBe(true);
 
       expect(await leaders()).toEqual([
         `${asha.user.username} · 2 wins · $RUPEE$540`,
@@ -456,7 +456,7 @@ describe("the player's last table", () => {
       const table = new TableMoney(sandbox.ledger, tableId, sandbox.settings.casinoId, sandbox.db);
       expect(table.stakeBot(1, game.entryFee).ok).toBe(true);
       expect(table.wager({ kind: 'bot', botId: 1 }, game.entryFee).ok).toBe(true);
-      expect(table.prize({ kind: 'member', userId: player.user.id }, game.entryFee).ok).toBe(true);
+      expect(table.prize({ kind: 'member', userId: player.user.id }, game.entryFee, 0).ok).toBe(true);
       expect(table.wager({ kind: 'member', userId: player.user.id }, game.entryFee).ok).toBe(true);
 
       const row = await lastTable();
@@ -470,7 +470,7 @@ describe("the player's last table", () => {
 
       expect(table.stakeBot(2, game.entryFee).ok).toBe(true);
       expect(table.wager({ kind: 'bot', botId: 2 }, game.entryFee).ok).toBe(true);
-      expect(table.prize({ kind: 'member', userId: player.user.id }, game.entryFee).ok).toBe(true);
+      expect(table.prize({ kind: 'member', userId: player.user.id }, game.entryFee, 0).ok).toBe(true);
       expect(table.cashOut({ kind: 'member', userId: player.user.id }).ok).toBe(true);
       expect((await lastTable())?.actions?.[1]?.disabled).toBeUndefined();
     } finally {
