@@ -95,7 +95,15 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
         assetBaseUrl,
         profile,
       });
-      const hub = new TableHub(tableId, tableLog, engine, scheduler, settings.keepAliveMs, options.limits);
+      const hub = new TableHub(
+        tableId,
+        tableLog,
+        engine,
+        scheduler,
+        settings.keepAliveMs,
+        options.limits,
+        clock ? () => clock.nowSeconds() : undefined,
+      );
       tables.set(tableId, { game, engine, hub, roomId: voiceRoomBase + tables.size + 1, start: new Date() });
     }
   }
@@ -153,7 +161,7 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
         sessions.track(socket, user);
         // Every game frame may move money (a seat, a top-up, the next game's entry), so each one
         // asks whether the login still holds.
-        table.hub.attach(socket, user.id, () => sessions.live(user));
+        table.hub.attach(socket, user.id, () => sessions.live(user), user.expiresAt);
       },
     );
   });
