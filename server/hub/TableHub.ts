@@ -375,6 +375,7 @@ export class TableHub {
   /** Closes a socket whose login has expired; the sweep of the sessions may not have come yet. */
   private expired(connection: Connection, nowSeconds: number): boolean {
     if (connection.expiresAt > nowSeconds) return false;
+    if (connection.closed) return true;
     log('Hub', this.tableId, 'closed a socket of user', connection.userId, 'as its session expired');
     connection.end(CloseCode.sessionEnded, 'session ended');
     return true;
@@ -382,7 +383,9 @@ export class TableHub {
 
   private keepAlive(): void {
     const now = performance.now();
+    const nowSeconds = this.nowSeconds();
     for (const connection of this.connections) {
+      if (this.expired(connection, nowSeconds)) continue;
       const since = connection.stalledSince;
       if (since !== undefined && now - since > this.limits.stallMs) {
         connection.end(CloseCode.notReading, 'not reading');
