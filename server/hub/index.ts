@@ -11,6 +11,7 @@ import { defaultQuizSettings, type QuizSettings } from '../quiz/QuizSettings';
 import { realScheduler, type Scheduler } from '../quiz/Scheduler';
 import { TableMoney } from '../quiz/TableMoney';
 import type { Services } from '../Services';
+import type { Admission } from './Admission';
 import { SessionWatch } from './SocketGuard';
 import { TableHub, type HubLimits } from './TableHub';
 import { TableLog } from './TableLog';
@@ -35,6 +36,8 @@ export interface HubOptions {
   voiceRoomBase?: number;
   /** Per-socket limits; the defaults of `TableHub` when not given. */
   limits?: Partial<HubLimits>;
+  /** How many sockets the process holds at once, shared with the other socket endpoints. */
+  admission?: Admission;
 }
 
 /** The sandbox's services, when given, let a session's end close its sockets at once. */
@@ -148,6 +151,8 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
           if (!user) return reply.code(401).send({ code: 401, error: 'Not logged in' });
           if (!tables.has(request.params.tableId))
             return reply.code(404).send({ code: 404, error: 'No such table' });
+          // Counted once it is known to be a player's, so refused tokens hold no place.
+          if (options.admission && !options.admission.admit(request, reply)) return reply;
           (request as FastifyRequest & { hubUser?: AuthUser }).hubUser = user;
         },
       },

@@ -4,9 +4,10 @@
  * STUN setting points at.
  */
 import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { log } from '../../src/core/log';
 import type { AuthUser, SandboxContext } from '../context';
+import type { Admission } from '../hub/Admission';
 import { SessionWatch } from '../hub/SocketGuard';
 import type { Services } from '../Services';
 import { startStunResponder } from './StunResponder';
@@ -24,6 +25,8 @@ export interface TalkOptions {
   limits?: Partial<TalkLimits>;
   /** Whether a player may enter a voice room; any room when not given. */
   mayJoin?: (userId: number, roomId: number) => boolean | Promise<boolean>;
+  /** How many sockets the process holds at once, shared with the other socket endpoints. */
+  admission?: Admission;
 }
 
 export interface TalkHandle {
@@ -60,7 +63,11 @@ export async function registerTalk(
     }
     return ctx.optionalUser(request);
   };
-  app.get('/talk/ws/audio', { websocket: true }, (socket, request) => {
+  const admission = options.admission;
+  const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (admission && !admission.admit(request, reply)) return reply;
+  };
+  app.get('/talk/ws/audio', { websocket: true, preValidation }, (socket, request) => {
     const user = userOf(request);
     if (user === undefined) {
       log('Talk: refused a connection without a valid token');
