@@ -126,3 +126,30 @@ export class OpusCodec {
     if (this.deleted) throw new Error('Opus codec used after delete');
   }
 }
+
+/** Frames encoded and decoded by `warmOpus`: two seconds of a tone. */
+const WARM_UP_FRAMES = 50;
+
+/**
+ * Loads the WebAssembly module and runs its encoder and decoder on a tone, so that compiling
+ * and optimising the codec happen at start and not in the first voice room of the process.
+ */
+export function warmOpus(sampleRate = 48_000, frameSamples = 1920): void {
+  const encoder = OpusCodec.forSpeech(sampleRate);
+  const decoder = new OpusCodec(sampleRate);
+  try {
+    const tone = new Int16Array(frameSamples);
+    const out = new Int16Array(frameSamples);
+    let phase = 0;
+    for (let f = 0; f < WARM_UP_FRAMES; f++) {
+      for (let i = 0; i < frameSamples; i++) {
+        tone[i] = Math.round(Math.sin(phase) * 8_000);
+        phase += (2 * Math.PI * 440) / sampleRate;
+      }
+      decoder.decodeInto(encoder.encode(tone, frameSamples), out, 0, frameSamples);
+    }
+  } finally {
+    encoder.delete();
+    decoder.delete();
+  }
+}

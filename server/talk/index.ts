@@ -10,6 +10,8 @@ import type { AuthUser, SandboxContext } from '../context';
 import type { Admission } from '../hub/Admission';
 import { SessionWatch } from '../hub/SocketGuard';
 import type { Services } from '../Services';
+import { FRAME_SAMPLES, SAMPLE_RATE } from './AudioMixer';
+import { warmOpus } from './OpusCodec';
 import { startStunResponder } from './StunResponder';
 import { TalkServer, type TalkLimits, type TalkTimings } from './TalkServer';
 
@@ -51,6 +53,7 @@ export async function registerTalk(
   ctx: Pick<SandboxContext, 'optionalUser'> & Partial<Pick<Services, 'sessions' | 'clock'>>,
   options: TalkOptions = {},
 ): Promise<TalkHandle> {
+  warmOpus(SAMPLE_RATE, FRAME_SAMPLES);
   const stun = await startStunResponder(options.stunPort ?? 0);
   const server = new TalkServer(stun.url, options.mayJoin, options.limits);
   const clock = ctx.clock;
