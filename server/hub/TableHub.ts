@@ -192,6 +192,8 @@ function frameOf(entry: LogEntry): WireFrame {
 
 export class TableHub {
   private readonly connections = new Set<Connection>();
+  /** Each player's open connections, oldest first, so a handshake need not look at everyone's. */
+  private readonly byUser = new Map<number, Connection[]>();
   private readonly stopListening: () => void;
   private readonly stopKeepAlive: () => void;
   private readonly limits: HubLimits;
@@ -218,7 +220,12 @@ export class TableHub {
 
   /** The players with at least one open connection. */
   connectedUsers(): Set<number> {
-    return new Set([...this.connections].map((c) => c.userId));
+    return new Set(this.byUser.keys());
+  }
+
+  /** Whether the player has at least one open connection. */
+  isConnected(userId: number): boolean {
+    return this.byUser.has(userId);
   }
 
   /**
@@ -231,12 +238,14 @@ export class TableHub {
       return;
     }
     const connection = new Connection(socket, userId, guard, expiresAt, this.limits);
-    const firstOfUser = !this.isConnected(userId);
-    const own = [...this.connections].filter((c) => c.userId === userId);
-    for (const old of own.slice(0, Math.max(0, own.length - this.limits.socketsPerUser + 1))) {
+    const own = this.byUser.get(userId) ?? [];
+    const firstOfUser = own.length === 0;
+    for (const old of own.splice(0, Math.max(0, own.length - this.limits.socketsPerUser + 1))) {
       old.end(CloseCode.replaced, 'replaced by a newer connection');
       this.connections.delete(old);
     }
+    own.push(connection);
+    this.byUser.set(userId, own);
     this.connections.add(connection);
     socket.on('message', (data, isBinary) => {
       if (connection.closed) return;
@@ -265,11 +274,7 @@ export class TableHub {
       if (connection.socket.readyState === OPEN) connection.socket.close(1001, 'table closed');
     }
     this.connections.clear();
-  }
-
-  private isConnected(userId: number): boolean {
-    for (const c of this.connections) if (c.userId === userId) return true;
-    return false;
+    this.byUser.clear();
   }
 
   private detach(connection: Connection): void {
@@ -277,6 +282,10 @@ export class TableHub {
     connection.restart();
     // A connection replaced by a newer one left the set already, and its player is still here.
     if (!this.connections.delete(connection)) return;
+    const own = this.byUser.get(connection.userId);
+    const at = own?.indexOf(connection) ?? -1;
+    if (own && at >= 0) own.splice(at, 1);
+    if (own?.length === 0) this.byUser.delete(connection.userId);
     if (!this.closed && !this.isConnected(connection.userId)) {
       this.listener.onPresence?.(connection.userId, false);
     }
