@@ -11,9 +11,9 @@ const limits = (openFiles: string) =>
 
 describe('the automatic socket limit', () => {
   it.each([
-    ['1024                 4096', 1024, 896],
-    ['20000                20000', 20000, 18000],
-    ['256                  256', 256, 128],
+    ['1024                 4096', 1024, 768],
+    ['20000                20000', 20000, 16000],
+    ['300                  300', 300, 44],
   ])('reads the soft open-file limit "%s" and keeps files in reserve', (line, files, sockets) => {
     expect(openFileLimit(limits(line))).toBe(files);
     expect(socketLimitFor(files)).toBe(sockets);

@@ -8,9 +8,12 @@ import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-/** Files kept for everything else: the database, uploads, static files, REST connections. */
-const RESERVED_SHARE = 0.1;
-const RESERVED_MIN = 128;
+/**
+ * Files kept for everything else: the database, uploads, static files, REST connections, and
+ * the connections being refused, each of which holds a file until its answer is written.
+ */
+const RESERVED_SHARE = 0.2;
+const RESERVED_MIN = 256;
 
 /** The soft open-file limit of this process, where the system tells it; undefined otherwise. */
 export function openFileLimit(limitsText?: string): number | undefined {
@@ -60,7 +63,11 @@ export class Admission {
     const socket = request.raw.socket;
     if (this.counted.has(socket)) return true;
     if (this.open >= this.max) {
-      reply.header('Retry-After', '1').code(503).send({ code: 503, error: 'Busy, please try again' });
+      reply
+        .header('Retry-After', '1')
+        .header('Connection', 'close')
+        .code(503)
+        .send({ code: 503, error: 'Busy, please try again' });
       return false;
     }
     this.counted.add(socket);
