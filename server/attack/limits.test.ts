@@ -152,20 +152,26 @@ describe('frame limits', () => {
     },
   );
 
-  it.each(cases)(
+  // Pings too: `ws` answers each with a pong on its own, so each one costs the server a write.
+  const rateCases = kinds.flatMap((kind) =>
+    [...frameKinds, 'ping' as const].map((frame) => ({ kind, frame })),
+  );
+
+  it.each(rateCases)(
     '$kind socket, $frame frames: a burst at the rate limit passes, a few more close',
     async ({ kind, frame }) => {
       const burst = kind === 'hub' ? defaultHubLimits.frameBurst : defaultTalkLimits.frameBurst;
       // Keep-alive frames: a frame the socket's handler takes without an answer.
       const small =
         frame === 'text' ? (kind === 'hub' ? '@' : encodeAudioFrame({ kind: 'INIT' })) : Buffer.alloc(8);
+      const send = (s: RecordingSocket) => (frame === 'ping' ? s.socket.ping() : s.socket.send(small));
       const within = open(await login(sandbox), kind);
       await within.opened;
-      for (let i = 0; i < burst; i++) within.socket.send(small);
+      for (let i = 0; i < burst; i++) send(within);
       expect(await stillOpen(within)).toBe(true);
       const past = open(await login(sandbox), kind);
       await past.opened;
-      for (let i = 0; i < burst + 5; i++) past.socket.send(small);
+      for (let i = 0; i < burst + 5; i++) send(past);
       await past.closed(2_000);
       expect(past.closedWith).toBe(CloseCode.tooManyFrames);
     },

@@ -247,13 +247,19 @@ export class TableHub {
     own.push(connection);
     this.byUser.set(userId, own);
     this.connections.add(connection);
+    /** Takes one frame of the client's allowance; false once the socket is closed for it. */
+    const allowed = (): boolean => {
+      if (connection.closed) return false;
+      if (connection.rate.take()) return true;
+      log('Hub', this.tableId, 'closed a socket of user', userId, 'for sending too many frames');
+      connection.end(CloseCode.tooManyFrames, 'too many frames', true);
+      return false;
+    };
+    // `ws` answers a ping by itself, so a ping costs a write like any frame the hub answers.
+    socket.on('ping', allowed);
+    socket.on('pong', allowed);
     socket.on('message', (data, isBinary) => {
-      if (connection.closed) return;
-      if (!connection.rate.take()) {
-        log('Hub', this.tableId, 'closed a socket of user', userId, 'for sending too many frames');
-        connection.end(CloseCode.tooManyFrames, 'too many frames', true);
-        return;
-      }
+      if (!allowed()) return;
       if (isBinary) {
         log('Hub', this.tableId, 'dropped a binary frame from user', userId);
         return;

@@ -110,14 +110,19 @@ export class TalkServer {
     this.clients.set(client.id, client);
     this.byUser.set(userId, client);
     const rate = new RateLimit(this.limits.framesPerSecond, this.limits.frameBurst);
+    const allowed = (): boolean => {
+      if (!this.clients.has(client.id)) return false;
+      if (rate.take()) return true;
+      log(`Talk: closed a socket of user ${userId} for sending too many frames`);
+      endSocket(socket, CloseCode.tooManyFrames, 'too many frames', true);
+      this.detach(client);
+      return false;
+    };
+    // Pings count too: `ws` answers each with a pong of its own.
+    socket.on('ping', allowed);
+    socket.on('pong', allowed);
     socket.on('message', (data, isBinary) => {
-      if (!this.clients.has(client.id)) return;
-      if (!rate.take()) {
-        log(`Talk: closed a socket of user ${userId} for sending too many frames`);
-        endSocket(socket, CloseCode.tooManyFrames, 'too many frames', true);
-        this.detach(client);
-        return;
-      }
+      if (!allowed()) return;
       if (isBinary) return;
       this.onFrame(client, Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
     });
