@@ -127,8 +127,11 @@ export class OpusCodec {
   }
 }
 
-/** Frames encoded and decoded by `warmOpus`: two seconds of a tone. */
-const WARM_UP_FRAMES = 50;
+/**
+ * Frames encoded and decoded by `warmOpus`: ten seconds of a tone, about 130 ms of work. The
+ * engine optimises the codec in steps; a frame costs its least after about 200 frames.
+ */
+const WARM_UP_FRAMES = 250;
 
 /**
  * Loads the WebAssembly module and runs its encoder and decoder on a tone, so that compiling
