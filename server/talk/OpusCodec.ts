@@ -132,12 +132,16 @@ export class OpusCodec {
  * engine optimises the codec in steps; a frame costs its least after about 200 frames.
  */
 const WARM_UP_FRAMES = 250;
+let warmed = false;
 
 /**
  * Loads the WebAssembly module and runs its encoder and decoder on a tone, so that compiling
  * and optimising the codec happen at start and not in the first voice room of the process.
  */
 export function warmOpus(sampleRate = 48_000, frameSamples = 1920): void {
+  // The module and its optimised code are the process's: once is enough.
+  if (warmed) return;
+  warmed = true;
   const encoder = OpusCodec.forSpeech(sampleRate);
   const decoder = new OpusCodec(sampleRate);
   try {
