@@ -58,6 +58,12 @@ const seatTakenBy = (s: RecordingSocket, userId: number) =>
 // Keep-alives already on their way when a login ends may still arrive; table frames may not.
 const tableFrames = (s: RecordingSocket) => s.frames.filter((f) => f !== '@').length;
 
+const talkEventKinds = (s: RecordingSocket) =>
+  s.frames.flatMap((f) => {
+    const decoded = decodeAudioFrame(f);
+    return decoded.ok ? [decoded.value.kind] : [];
+  });
+
 const heardOf = (s: RecordingSocket, userId: number) =>
   s.frames.some((f) => {
     const decoded = decodeAudioFrame(f);
@@ -101,19 +107,29 @@ describe('a silent socket whose login ends', () => {
     expect([tableFrames(hub), talk.frames.length]).toEqual([hubFrames, talkFrames]);
   });
 
-  it('is closed at expiry, table and talk alike, and hears nothing of the table after', async () => {
+  it('is closed at expiry, table and talk alike, before the sweep and before it hears the table again', async () => {
     const { hub, talk } = await silentWatcher();
-    const ttlMs = (sandbox.settings.tokenTtlSeconds + 1) * 1_000;
-    sandbox.clock.advance(ttlMs);
+    // The other player logs in 10 s later, so its login outlives the first one's.
+    sandbox.clock.advance(10_000);
+    let moved = 10_000;
     try {
+      const other = await silentWatcher();
+      await talk.until(() => heardOf(talk, other.player.user.id), 'the other player in the room');
       const [hubFrames, talkFrames] = [tableFrames(hub), talk.frames.length];
+      const past = (sandbox.settings.tokenTtlSeconds + 1) * 1_000 - 10_000;
+      sandbox.clock.advance(past);
+      moved += past;
+      // At once, before the sessions' sweep comes by: a seat taken and a mute, which the table
+      // and the room hear.
+      other.hub.send(encodeQuizEvent({ kind: 'TAKE_SEAT' }));
+      other.talk.send(encodeAudioFrame({ kind: 'SELF_MUTE' }));
+      await other.hub.until(() => seatTakenBy(other.hub, other.player.user.id), 'the seat taken');
+      await other.talk.until(() => talkEventKinds(other.talk).includes('SELF_MUTE'), 'the mute');
       await Promise.all([hub.closed(2_000), talk.closed(2_000)]);
       expect([hub.closedWith, talk.closedWith]).toEqual([CloseCode.sessionEnded, CloseCode.sessionEnded]);
-      // The newcomer logs in after the clock moved on, so only the first login has expired.
-      await newcomer();
       expect([tableFrames(hub), talk.frames.length]).toEqual([hubFrames, talkFrames]);
     } finally {
-      sandbox.clock.advance(-ttlMs);
+      sandbox.clock.advance(-moved);
     }
   });
 });

@@ -57,10 +57,16 @@ class TalkClient {
     readonly id: number,
     readonly userId: number,
     readonly socket: WebSocket,
+    /** Whether the login behind the socket has expired; asked before every frame it is sent. */
+    private readonly expired: () => boolean,
+    private readonly onExpired: () => void,
   ) {}
 
   send(event: AudioEvent): void {
     if (this.socket.readyState !== OPEN) return;
+    // The sessions' sweep closes an expired socket too, but until it comes by the socket would
+    // still hear its room.
+    if (this.expired()) return this.onExpired();
     this.socket.send(encodeAudioFrame(event));
   }
 
@@ -89,12 +95,15 @@ export class TalkServer {
     private readonly stunUrl: string,
     private readonly mayJoin: (userId: number, roomId: number) => boolean | Promise<boolean> = () => true,
     limits: Partial<TalkLimits> = {},
+    /** The clock of the logins' expiry times, in seconds. */
+    private readonly nowSeconds: () => number = () => Date.now() / 1000,
   ) {
     this.limits = { ...defaultTalkLimits, ...limits };
     this.mixer = new AudioMixer({ talking: (id, talking) => this.onTalking(id, talking) });
   }
 
-  attach(socket: WebSocket, userId: number): void {
+  /** From `expiresAt` (seconds of `nowSeconds`) on, the socket is sent nothing more: it is closed. */
+  attach(socket: WebSocket, userId: number, expiresAt = Infinity): void {
     if (this.stopped) {
       socket.close(1001, 'server stopping');
       return;
@@ -106,7 +115,17 @@ export class TalkServer {
       endSocket(previous.socket, CloseCode.replaced, 'replaced by a newer connection');
       this.detach(previous);
     }
-    const client = new TalkClient(this.nextClientId++, userId, socket);
+    const client: TalkClient = new TalkClient(
+      this.nextClientId++,
+      userId,
+      socket,
+      () => expiresAt <= this.nowSeconds(),
+      () => {
+        log(`Talk: closed a socket of user ${userId} as its session expired`);
+        endSocket(socket, CloseCode.sessionEnded, 'session ended');
+        this.detach(client);
+      },
+    );
     this.clients.set(client.id, client);
     this.byUser.set(userId, client);
     const rate = new RateLimit(this.limits.framesPerSecond, this.limits.frameBurst);

@@ -55,8 +55,13 @@ export async function registerTalk(
 ): Promise<TalkHandle> {
   warmOpus(SAMPLE_RATE, FRAME_SAMPLES);
   const stun = await startStunResponder(options.stunPort ?? 0);
-  const server = new TalkServer(stun.url, options.mayJoin, options.limits);
   const clock = ctx.clock;
+  const server = new TalkServer(
+    stun.url,
+    options.mayJoin,
+    options.limits,
+    clock ? () => clock.nowSeconds() : undefined,
+  );
   const sessions = new SessionWatch(ctx.sessions, clock ? () => clock.nowSeconds() : undefined);
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
   const userOf = (request: FastifyRequest): AuthUser | number | undefined => {
@@ -82,7 +87,7 @@ export async function registerTalk(
       return;
     }
     sessions.track(socket, user);
-    server.attach(socket, user.id);
+    server.attach(socket, user.id, user.expiresAt);
   });
   let stopped = false;
   return {
