@@ -370,7 +370,14 @@ export class TableHub {
         if (!connection.live || connection.closed || seq < connection.liveFrom) continue;
         if (this.expired(connection, now)) continue;
         if (entry.kind === 'checkpoint' || canSee(entry.audience, connection.userId)) {
-          connection.send(frame);
+          try {
+            connection.send(frame);
+          } catch (error) {
+            // Thrown out of a later slice it would end the process; left in the queue it would
+            // stop the table's fan-out for good.
+            log('Hub', this.tableId, 'unable to send to user', connection.userId, error);
+            connection.end(CloseCode.serverError, 'server error');
+          }
         }
         if (++written % SLICE_CHECK_EVERY === 0 && performance.now() - start >= SLICE_MS) {
           this.scheduleFanOut();
