@@ -3,9 +3,11 @@
  * client receives, and the CPU one mixed room of three talking players adds to the sandbox. The
  * whole sandbox (REST, every quiz table, talk) runs in a child process as its command runs it,
  * so its CPU is measured apart from the bots; the baseline is that same sandbox with nobody
- * talking, measured just before each run, after one room that is not counted has warmed the
- * sandbox up. Each bot logs in, watches the table of the room (as
- * the app does before it may join) and is a werift peer sending an Opus tone on loopback.
+ * talking, measured just before each room. Three fresh sandbox processes run three rooms each,
+ * one after the other: the first room of a fresh process is set against the later ones of the
+ * same process, and the per-room figures are those of the later rooms. Each bot logs in, watches
+ * the table of the room (as the app does before it may join) and is a werift peer sending an
+ * Opus tone on loopback.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -19,9 +21,10 @@ import { login, testSandbox } from '../server/testing/sandboxClient';
 import type { Figure } from './run';
 
 const ROOM_SIZE = 3;
-const RUNS = 3;
-/** A first room warms the sandbox's code paths up; a long-running sandbox has them warm. */
-const WARM_UP_RUNS = 1;
+/** Fresh sandbox processes, each measured from its first room on. */
+const SANDBOXES = 3;
+/** Rooms, one after the other, in each: the first of a fresh process, then later ones. */
+const ROOMS_PER_SANDBOX = 3;
 const WINDOW_MS = 4000;
 
 type ChildMessage =
@@ -36,7 +39,7 @@ async function serve(): Promise<void> {
   const roomId = sandbox.hubs?.directory.table(game.id, tableId)?.roomId;
   if (roomId === undefined || !sandbox.talk) throw new Error('the sandbox runs no table rooms');
   const tokens: string[] = [];
-  for (let i = 0; i < ROOM_SIZE * (WARM_UP_RUNS + RUNS); i++) tokens.push((await login(sandbox)).token);
+  for (let i = 0; i < ROOM_SIZE * ROOMS_PER_SANDBOX; i++) tokens.push((await login(sandbox)).token);
   const send = (message: ChildMessage) => process.send?.(message);
   send({ type: 'ready', port: sandbox.port, stunUrl: sandbox.talk.stunUrl, tokens, tableId, roomId });
   process.on('message', (message: string) => {
@@ -177,7 +180,16 @@ const spread = (values: number[]) => {
   return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
 };
 
-export async function run(): Promise<Figure[]> {
+interface SandboxRooms {
+  /** CPU each room added, in order: the first room of the fresh process first. */
+  added: number[];
+  idle: number[];
+  /** REQUEST_OFFER to first packet of each bot, by room. */
+  delays: number[][];
+}
+
+/** A fresh sandbox process and `ROOMS_PER_SANDBOX` rooms, one after the other. */
+async function roomsOfFreshSandbox(): Promise<SandboxRooms> {
   const child = fork(fileURLToPath(import.meta.url), [], {
     execArgv: [
       '--import',
@@ -193,11 +205,9 @@ export async function run(): Promise<Figure[]> {
     );
     child.once('exit', (code) => reject(new Error(`talk server exited with ${code}`)));
   });
-  const idle: number[] = [];
-  const added: number[] = [];
-  const delays: number[] = [];
+  const out: SandboxRooms = { added: [], idle: [], delays: [] };
   try {
-    for (let r = 0; r < WARM_UP_RUNS + RUNS; r++) {
+    for (let r = 0; r < ROOMS_PER_SANDBOX; r++) {
       const idleCpu = await cpuPercent(child);
       const bots: Bot[] = [];
       try {
@@ -211,41 +221,66 @@ export async function run(): Promise<Figure[]> {
         }
         const allHeard = await until(() => bots.every((b) => b.firstPacketAt !== undefined), 15_000);
         if (!allHeard) throw new Error('not every bot received audio');
-        if (r >= WARM_UP_RUNS)
-          delays.push(...bots.map((b) => (b.firstPacketAt ?? 0) - (b.offerRequestedAt ?? 0)));
+        out.delays.push(bots.map((b) => (b.firstPacketAt ?? 0) - (b.offerRequestedAt ?? 0)));
         const busy = await cpuPercent(child);
-        if (r < WARM_UP_RUNS) continue;
-        idle.push(idleCpu);
-        added.push(busy - idleCpu);
+        out.idle.push(idleCpu);
+        out.added.push(busy - idleCpu);
       } finally {
         await Promise.all(bots.map((b) => b.close()));
       }
       // Let the sandbox let go of the room before the next baseline.
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
-    const cpu = spread(added);
-    const base = spread(idle);
-    const delay = spread(delays);
-    return [
-      {
-        name: `talk: REQUEST_OFFER to first audio packet (median of ${delays.length})`,
-        value: delay.median,
-        unit: 'ms',
-        baseline: `min ${delay.min.toFixed(0)} ms, max ${delay.max.toFixed(0)} ms`,
-        goal: '< 1000 ms on loopback',
-      },
-      {
-        name: `talk: CPU one mixed room of ${ROOM_SIZE} adds to the sandbox (median of ${RUNS} runs)`,
-        value: cpu.median,
-        unit: '% of a core',
-        baseline: `runs min ${cpu.min.toFixed(1)} / max ${cpu.max.toFixed(1)} %; sandbox with nobody talking ${base.median.toFixed(1)} % (${base.min.toFixed(1)}–${base.max.toFixed(1)})`,
-        goal: '≤ 20 % of a core',
-      },
-    ];
+    return out;
   } finally {
     child.send('stop');
     await new Promise((resolve) => child.once('exit', resolve));
   }
+}
+
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+export async function run(): Promise<Figure[]> {
+  const sandboxes: SandboxRooms[] = [];
+  for (let n = 0; n < SANDBOXES; n++) sandboxes.push(await roomsOfFreshSandbox());
+  const later = sandboxes.flatMap((s) => s.added.slice(1));
+  const cpu = spread(later);
+  const base = spread(sandboxes.flatMap((s) => s.idle));
+  const delay = spread(sandboxes.flatMap((s) => s.delays.slice(1).flat()));
+  const firstDelay = spread(sandboxes.flatMap((s) => s.delays[0]));
+  const firstCpu = spread(sandboxes.map((s) => s.added[0]));
+  const firstRatio = spread(sandboxes.map((s) => s.added[0] / mean(s.added.slice(1))));
+  const firstDelayRatio = spread(sandboxes.map((s) => mean(s.delays[0]) / mean(s.delays.slice(1).flat())));
+  const laterRooms = `${later.length} later rooms`;
+  return [
+    {
+      name: `talk: REQUEST_OFFER to first audio packet (median of ${laterRooms}' bots)`,
+      value: delay.median,
+      unit: 'ms',
+      baseline: `min ${delay.min.toFixed(0)} ms, max ${delay.max.toFixed(0)} ms`,
+      goal: '< 1000 ms on loopback',
+    },
+    {
+      name: `talk: CPU one mixed room of ${ROOM_SIZE} adds to the sandbox (median of ${laterRooms})`,
+      value: cpu.median,
+      unit: '% of a core',
+      baseline: `rooms min ${cpu.min.toFixed(1)} / max ${cpu.max.toFixed(1)} %; sandbox with nobody talking ${base.median.toFixed(1)} % (${base.min.toFixed(1)}–${base.max.toFixed(1)})`,
+      goal: '≤ 20 % of a core',
+    },
+    {
+      name: `talk: CPU of a fresh sandbox's first room / its later rooms (median of ${SANDBOXES} sandboxes)`,
+      value: firstRatio.median,
+      unit: '×',
+      baseline: `min ${firstRatio.min.toFixed(2)} / max ${firstRatio.max.toFixed(2)}; first rooms ${firstCpu.median.toFixed(1)} % (${firstCpu.min.toFixed(1)}–${firstCpu.max.toFixed(1)})`,
+      goal: '≤ 1.1 ×',
+    },
+    {
+      name: `talk: first room's REQUEST_OFFER to first audio / later rooms' (median of ${SANDBOXES} sandboxes)`,
+      value: firstDelayRatio.median,
+      unit: '×',
+      baseline: `min ${firstDelayRatio.min.toFixed(2)} / max ${firstDelayRatio.max.toFixed(2)}; first rooms' bots ${firstDelay.median.toFixed(0)} ms (${firstDelay.min.toFixed(0)}–${firstDelay.max.toFixed(0)})`,
+    },
+  ];
 }
 
 if (process.env.TALK_BENCH_SERVER === '1') void serve();

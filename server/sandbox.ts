@@ -38,6 +38,7 @@ import { registerSupportRoutes } from './rest/supportRoutes';
 import { PictureWorkers } from './rest/pictures/PictureWorkers';
 import { registerUploadFiles, registerUploadRoutes } from './rest/uploadRoutes';
 import { registerHubs, type Hubs } from './hub';
+import { Admission } from './hub/Admission';
 import { registerTalk, type TalkHandle } from './talk';
 import type { QuizSettings } from './quiz/QuizSettings';
 import { returnTableMoney } from './quiz/TableMoney';
@@ -390,8 +391,10 @@ async function openSandbox(
   // One websocket plugin at the root serves the table hubs and the audio signalling alike.
   // Hub and signalling frames are small; a large frame is refused rather than buffered.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  const admission = new Admission(() => settings.maxSockets);
   if (quiz !== false) {
     hubs = registerHubs(app, services, {
+      admission,
       settings: quiz,
       authenticate: (token) => clearedUser(clearance, token),
       publicHost: announcedHost,
@@ -399,6 +402,7 @@ async function openSandbox(
   }
   if (talkOptions !== false) {
     talk = await registerTalk(app, services, {
+      admission,
       stunPort: talkOptions.stunPort ?? 0,
       authenticate: (token) => clearedUser(clearance, token),
       // Only players at a table (watching it or seated) may hear its room. The app asks to join

@@ -77,6 +77,11 @@ export interface SandboxSettings {
    * nothing without a token of its own.
    */
   corsOrigins: string[];
+  /**
+   * Table and talk sockets held open at once; beyond, an upgrade is answered 503. 0 keeps the
+   * limit a little below the process's open-file limit, past which connections hang unanswered.
+   */
+  maxSockets: number;
 }
 
 export function defaultSettings(): SandboxSettings {
@@ -116,6 +121,7 @@ export function defaultSettings(): SandboxSettings {
     bankHoldSeconds: 24 * 3600,
     dbBusyTimeoutMs: 200,
     corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+    maxSockets: 0,
   };
 }
 
@@ -232,6 +238,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
       base.bankHoldSeconds,
     ),
     dbBusyTimeoutMs: integer('SANDBOX_DB_BUSY_MS', env.SANDBOX_DB_BUSY_MS, base.dbBusyTimeoutMs),
+    maxSockets: integer('SANDBOX_MAX_SOCKETS', env.SANDBOX_MAX_SOCKETS, base.maxSockets),
     corsOrigins:
       env.SANDBOX_CORS_ORIGINS !== undefined
         ? env.SANDBOX_CORS_ORIGINS.split(',')

@@ -13,11 +13,16 @@ let hub: TableHub;
 let heard: { userId: number; frame: string }[];
 const sockets: RecordingSocket[] = [];
 
+/** The login clock of the hub under test, and when every login of its sockets expires. */
+const session = { now: 1_000, expiresAt: Infinity };
+
 async function start(
   limits: Partial<HubLimits>,
   keepAliveMs = 60_000,
   guard?: (userId: number) => boolean,
 ): Promise<void> {
+  session.now = 1_000;
+  session.expiresAt = Infinity;
   app = Fastify({ logger: false });
   await app.register(websocket);
   log = new TableLog();
@@ -29,9 +34,15 @@ async function start(
     realScheduler,
     keepAliveMs,
     limits,
+    () => session.now,
   );
   app.get<{ Params: { user: string } }>('/ws/:user', { websocket: true }, (socket, request) =>
-    hub.attach(socket, Number(request.params.user), guard && (() => guard(Number(request.params.user)))),
+    hub.attach(
+      socket,
+      Number(request.params.user),
+      guard && (() => guard(Number(request.params.user))),
+      session.expiresAt,
+    ),
   );
   await app.listen({ host: '127.0.0.1', port: 0 });
 }
@@ -128,5 +139,75 @@ describe('TableHub limits', () => {
     stuck.socket.resume();
     await stuck.closed();
     expect([CloseCode.notReading, 1006]).toContain(stuck.closedWith);
+  });
+});
+
+const isTable = (frame: string) => !frame.startsWith('@');
+
+async function following(...clients: RecordingSocket[]): Promise<void> {
+  await Promise.all(clients.map((c) => c.opened));
+  for (const c of clients) c.send('#0#0');
+  await Promise.all(clients.map((c) => c.until(() => c.frames.includes('#1'), 'the replay')));
+}
+
+describe('TableHub fan-out', () => {
+  it('gives every watcher of a large table each frame once and in order, one resuming mid-way included', async () => {
+    await start({});
+    const watchers = Array.from({ length: 400 }, (_, i) => client(100 + i));
+    await following(...watchers);
+    const late = client(9);
+    await late.opened;
+    // Many frames to many sockets take several turns of the event loop; the late resume request
+    // is read in one of them.
+    const frames = Array.from({ length: 30 }, (_, n) => JSON.stringify({ n, pot: '₹ 120.00' }));
+    late.send('#0#0');
+    for (const frame of frames) log.append(frame);
+    const expected = ['#1', ...frames];
+    for (const c of [...watchers, late]) {
+      await c.until(() => c.frames.filter(isTable).length >= expected.length, 'every frame');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(late.frames.filter(isTable)).toEqual(expected);
+    const wrong = watchers.filter(
+      (w) => JSON.stringify(w.frames.filter(isTable)) !== JSON.stringify(expected),
+    );
+    expect(wrong).toHaveLength(0);
+  });
+});
+
+describe('TableHub limits at their edge', () => {
+  it('closes a client that never reads once its queue passes the byte cap, the stall timer far off', async () => {
+    await start({ maxQueuedBytes: 256 * 1024, stallMs: 600_000 }, 600_000);
+    const stuck = client(1);
+    const reader = client(2);
+    await following(stuck, reader);
+    stuck.socket.pause();
+    const frame = JSON.stringify({ kind: 14, padding: 'x'.repeat(10_000) });
+    // Bounded: 40 MB is far past what the system's socket buffers on both ends hold.
+    for (let i = 0; i < 4_000 && hub.connectedUsers().has(1); i++) {
+      log.append(frame);
+      if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await reader.until(() => !hub.connectedUsers().has(1), 'the stuck client to be closed', 3_000);
+    expect(reader.closedWith).toBeUndefined();
+    stuck.socket.resume();
+    await stuck.closed();
+    expect([CloseCode.notReading, 1006]).toContain(stuck.closedWith);
+  });
+
+  it('closes a silent socket whose login expired before it sends it another table frame', async () => {
+    await start({});
+    session.expiresAt = 1_010;
+    const silent = client(1);
+    await following(silent);
+    session.expiresAt = Infinity;
+    const other = client(2);
+    await following(other);
+    session.now = 1_010;
+    log.append('{"kind":99}');
+    await other.until(() => other.frames.includes('{"kind":99}'), 'the frame');
+    await silent.closed(2_000);
+    expect(silent.closedWith).toBe(CloseCode.sessionEnded);
+    expect(silent.frames).not.toContain('{"kind":99}');
   });
 });

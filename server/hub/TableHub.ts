@@ -2,7 +2,8 @@ import type { WebSocket } from 'ws';
 import { log } from '../../src/core/log';
 import { every, type Scheduler } from '../quiz/Scheduler';
 import { CloseCode, endSocket, RateLimit } from './SocketGuard';
-import { canSee, checkpointFrame, parseResume, type LogEntry, type TableLog } from './TableLog';
+import { canSee, parseResume, textOf, type LogEntry, type TableLog } from './TableLog';
+import { cachedWireFrame, rawSocketOf, wireFrame, type WireFrame } from './WireFrame';
 
 /** What a table's game hears from its hub. */
 export interface HubListener {
@@ -39,33 +40,49 @@ export const defaultHubLimits: HubLimits = {
 /** What the hub asks before passing a player's game frame on; false ends the socket. */
 export type FrameGuard = () => boolean;
 
+/** Sockets written between looks at the clock during a fan-out. */
+const SLICE_CHECK_EVERY = 64;
+/**
+ * How long one fan-out runs before it lets the event loop go on: a table of thousands of
+ * watchers would otherwise hold every REST answer and every other table for tens of ms.
+ */
+const SLICE_MS = 2;
+
+const KEEP_ALIVE = wireFrame('@');
+
 /**
  * A connection receives nothing until it sends a resume request; from then on it follows the
- * log live. Replay and the switch to live happen in one synchronous step, so no appended frame
- * can fall between them.
+ * log live, from the first entry its replay did not hold (`liveFrom`), so a fan-out still
+ * under way when it resumes neither skips an entry for it nor sends one twice.
  *
  * Frames go out through a queue that is handed to the socket only as fast as the socket writes,
- * so a replay or a burst to a phone on a slow link waits as references to the log's own strings,
+ * so a replay or a burst to a phone on a slow link waits as references to the log's own frames,
  * not as copies in the socket's buffer.
  */
 class Connection {
   live = false;
+  /** The hub's number of the first entry this connection gets live. */
+  liveFrom = Infinity;
   closed = false;
-  private queue: string[] = [];
+  private queue: Buffer[] = [];
   private head = 0;
   private queuedBytes = 0;
   private waiting = false;
   /** When frames started waiting with nothing written since; undefined while the queue moves. */
   stalledSince: number | undefined;
   readonly rate: RateLimit;
+  private readonly raw: ReturnType<typeof rawSocketOf>;
 
   constructor(
     readonly socket: WebSocket,
     readonly userId: number,
     readonly guard: FrameGuard | undefined,
+    /** When the login behind the socket ends, in the hub's seconds. */
+    readonly expiresAt: number,
     private readonly limits: HubLimits,
   ) {
     this.rate = new RateLimit(limits.framesPerSecond, limits.frameBurst);
+    this.raw = rawSocketOf(socket);
   }
 
   // Limits are about the client's real pace, whatever clock the table's game runs on.
@@ -73,7 +90,7 @@ class Connection {
     return performance.now();
   }
 
-  send(frame: string): void {
+  send(frame: WireFrame): void {
     if (this.closed) return;
     if (this.socket.readyState !== OPEN) return;
     if (
@@ -81,14 +98,27 @@ class Connection {
       !this.waiting &&
       this.socket.bufferedAmount < this.limits.highWaterBytes
     ) {
-      this.socket.send(frame);
+      this.write(frame.wire, frame.payloadAt);
       return;
     }
-    this.queue.push(frame);
-    this.queuedBytes += frame.length;
+    this.queue.push(frame.wire);
+    this.queuedBytes += frame.wire.length;
     this.stalledSince ??= this.now();
+    // Checked here, not only by the stall timer: a client that never reads is closed as soon as
+    // it holds more than the cap, however long the stall timer is.
     if (this.queuedBytes > this.limits.maxQueuedBytes) this.end(CloseCode.notReading, 'not reading');
     else this.pump();
+  }
+
+  /** Many frames at once, handed to the system in one write where the socket takes them. */
+  batch(send: () => void): void {
+    if (!this.raw) return send();
+    this.raw.cork();
+    try {
+      send();
+    } finally {
+      this.raw.uncork();
+    }
   }
 
   /** A new resume request: frames not yet handed to the socket are superseded by its replay. */
@@ -105,19 +135,25 @@ class Connection {
     endSocket(this.socket, code, reason, stopReading);
   }
 
+  private write(wire: Buffer, payloadAt: number, written?: () => void): void {
+    if (this.raw) this.raw.write(wire, written && (() => written()));
+    else this.socket.send(wire.subarray(payloadAt), { binary: false }, written && (() => written()));
+  }
+
   private pump(): void {
     if (this.waiting || this.closed) return;
     while (this.head < this.queue.length) {
       if (this.socket.readyState !== OPEN) return this.restart();
-      const frame = this.queue[this.head++];
-      this.queuedBytes -= frame.length;
-      if (this.socket.bufferedAmount + frame.length >= this.limits.highWaterBytes) {
+      const wire = this.queue[this.head++];
+      this.queuedBytes -= wire.length;
+      const payloadAt = headerLength(wire);
+      if (this.socket.bufferedAmount + wire.length >= this.limits.highWaterBytes) {
         // Goes on once this frame is written; a client that never reads never lets it go on.
         this.waiting = true;
-        this.socket.send(frame, () => this.written());
+        this.write(wire, payloadAt, () => this.written());
         return;
       }
-      this.socket.send(frame);
+      this.write(wire, payloadAt);
     }
     this.restart();
     this.stalledSince = undefined;
@@ -134,14 +170,38 @@ class Connection {
   }
 }
 
+/** The header length of an unmasked frame, from its second byte. */
+function headerLength(wire: Buffer): number {
+  const length = wire[1] & 0x7f;
+  return length === 127 ? 10 : length === 126 ? 4 : 2;
+}
+
 const OPEN = 1;
+
+interface FanOut {
+  readonly seq: number;
+  readonly entry: LogEntry;
+  readonly frame: WireFrame;
+  readonly to: Connection[];
+  next: number;
+}
+
+function frameOf(entry: LogEntry): WireFrame {
+  return cachedWireFrame(entry, () => textOf(entry));
+}
 
 export class TableHub {
   private readonly connections = new Set<Connection>();
+  /** Each player's open connections, oldest first, so a handshake need not look at everyone's. */
+  private readonly byUser = new Map<number, Connection[]>();
   private readonly stopListening: () => void;
   private readonly stopKeepAlive: () => void;
   private readonly limits: HubLimits;
   private closed = false;
+  /** Entries delivered so far, which numbers them. */
+  private seq = 0;
+  private readonly fanOuts: FanOut[] = [];
+  private fanOutScheduled = false;
 
   constructor(
     readonly tableId: string,
@@ -150,6 +210,8 @@ export class TableHub {
     scheduler: Scheduler,
     keepAliveMs: number,
     limits: Partial<HubLimits> = {},
+    /** The clock of the logins' expiry times, in seconds. */
+    private readonly nowSeconds: () => number = () => Date.now() / 1000,
   ) {
     this.limits = { ...defaultHubLimits, ...limits };
     this.stopListening = log.onAppend((entry) => this.deliver(entry));
@@ -158,30 +220,46 @@ export class TableHub {
 
   /** The players with at least one open connection. */
   connectedUsers(): Set<number> {
-    return new Set([...this.connections].map((c) => c.userId));
+    return new Set(this.byUser.keys());
   }
 
-  /** `guard` is asked before each game frame of this socket is handled; false closes the socket. */
-  attach(socket: WebSocket, userId: number, guard?: FrameGuard): void {
+  /** Whether the player has at least one open connection. */
+  isConnected(userId: number): boolean {
+    return this.byUser.has(userId);
+  }
+
+  /**
+   * `guard` is asked before each game frame of this socket is handled; false closes the socket.
+   * From `expiresAt` (seconds of `nowSeconds`) on, the socket gets no table frame: it is closed.
+   */
+  attach(socket: WebSocket, userId: number, guard?: FrameGuard, expiresAt = Infinity): void {
     if (this.closed) {
       socket.close(1001, 'table closed');
       return;
     }
-    const connection = new Connection(socket, userId, guard, this.limits);
-    const firstOfUser = !this.isConnected(userId);
-    const own = [...this.connections].filter((c) => c.userId === userId);
-    for (const old of own.slice(0, Math.max(0, own.length - this.limits.socketsPerUser + 1))) {
+    const connection = new Connection(socket, userId, guard, expiresAt, this.limits);
+    const own = this.byUser.get(userId) ?? [];
+    const firstOfUser = own.length === 0;
+    for (const old of own.splice(0, Math.max(0, own.length - this.limits.socketsPerUser + 1))) {
       old.end(CloseCode.replaced, 'replaced by a newer connection');
       this.connections.delete(old);
     }
+    own.push(connection);
+    this.byUser.set(userId, own);
     this.connections.add(connection);
+    /** Takes one frame of the client's allowance; false once the socket is closed for it. */
+    const allowed = (): boolean => {
+      if (connection.closed) return false;
+      if (connection.rate.take()) return true;
+      log('Hub', this.tableId, 'closed a socket of user', userId, 'for sending too many frames');
+      connection.end(CloseCode.tooManyFrames, 'too many frames', true);
+      return false;
+    };
+    // `ws` answers a ping by itself, so a ping costs a write like any frame the hub answers.
+    socket.on('ping', allowed);
+    socket.on('pong', allowed);
     socket.on('message', (data, isBinary) => {
-      if (connection.closed) return;
-      if (!connection.rate.take()) {
-        log('Hub', this.tableId, 'closed a socket of user', userId, 'for sending too many frames');
-        connection.end(CloseCode.tooManyFrames, 'too many frames', true);
-        return;
-      }
+      if (!allowed()) return;
       if (isBinary) {
         log('Hub', this.tableId, 'dropped a binary frame from user', userId);
         return;
@@ -202,11 +280,7 @@ export class TableHub {
       if (connection.socket.readyState === OPEN) connection.socket.close(1001, 'table closed');
     }
     this.connections.clear();
-  }
-
-  private isConnected(userId: number): boolean {
-    for (const c of this.connections) if (c.userId === userId) return true;
-    return false;
+    this.byUser.clear();
   }
 
   private detach(connection: Connection): void {
@@ -214,6 +288,10 @@ export class TableHub {
     connection.restart();
     // A connection replaced by a newer one left the set already, and its player is still here.
     if (!this.connections.delete(connection)) return;
+    const own = this.byUser.get(connection.userId);
+    const at = own?.indexOf(connection) ?? -1;
+    if (own && at >= 0) own.splice(at, 1);
+    if (own?.length === 0) this.byUser.delete(connection.userId);
     if (!this.closed && !this.isConnected(connection.userId)) {
       this.listener.onPresence?.(connection.userId, false);
     }
@@ -227,11 +305,14 @@ export class TableHub {
         log('Hub', this.tableId, 'bad resume request', frame);
         return;
       }
+      if (this.expired(connection, this.nowSeconds())) return;
       connection.restart();
-      for (const out of this.log.replay(connection.userId, resume.checkpoint, resume.handled)) {
-        connection.send(out);
-      }
+      const entries = this.log.replayEntries(connection.userId, resume.checkpoint, resume.handled);
+      connection.batch(() => {
+        for (const entry of entries) connection.send(frameOf(entry));
+      });
       connection.live = true;
+      connection.liveFrom = this.seq + 1;
       return;
     }
     let live: boolean;
@@ -257,22 +338,82 @@ export class TableHub {
   }
 
   private deliver(entry: LogEntry): void {
-    for (const connection of this.connections) {
-      if (!connection.live) continue;
-      if (entry.kind === 'checkpoint') connection.send(checkpointFrame(entry.n));
-      else if (canSee(entry.audience, connection.userId)) connection.send(entry.frame);
+    const fanOut: FanOut = {
+      seq: ++this.seq,
+      entry,
+      frame: frameOf(entry),
+      to: [...this.connections],
+      next: 0,
+    };
+    this.fanOuts.push(fanOut);
+    if (this.fanOuts.length === 1) this.fanOut();
+  }
+
+  /**
+   * Writes the pending entries to their sockets, in order, for about `SLICE_MS` at a time; the
+   * rest waits for the next turn of the event loop.
+   */
+  private fanOut(): void {
+    this.fanOutScheduled = false;
+    const start = performance.now();
+    const now = this.nowSeconds();
+    let written = 0;
+    while (this.fanOuts.length > 0) {
+      if (this.closed) {
+        this.fanOuts.length = 0;
+        return;
+      }
+      const job = this.fanOuts[0];
+      const { entry, frame, seq, to } = job;
+      while (job.next < to.length) {
+        const connection = to[job.next++];
+        if (!connection.live || connection.closed || seq < connection.liveFrom) continue;
+        if (this.expired(connection, now)) continue;
+        if (entry.kind === 'checkpoint' || canSee(entry.audience, connection.userId)) {
+          try {
+            connection.send(frame);
+          } catch (error) {
+            // Thrown out of a later slice it would end the process; left in the queue it would
+            // stop the table's fan-out for good.
+            log('Hub', this.tableId, 'unable to send to user', connection.userId, error);
+            connection.end(CloseCode.serverError, 'server error');
+          }
+        }
+        if (++written % SLICE_CHECK_EVERY === 0 && performance.now() - start >= SLICE_MS) {
+          this.scheduleFanOut();
+          return;
+        }
+      }
+      this.fanOuts.shift();
     }
+  }
+
+  private scheduleFanOut(): void {
+    if (this.fanOutScheduled) return;
+    this.fanOutScheduled = true;
+    setImmediate(() => this.fanOut());
+  }
+
+  /** Closes a socket whose login has expired; the sweep of the sessions may not have come yet. */
+  private expired(connection: Connection, nowSeconds: number): boolean {
+    if (connection.expiresAt > nowSeconds) return false;
+    if (connection.closed) return true;
+    log('Hub', this.tableId, 'closed a socket of user', connection.userId, 'as its session expired');
+    connection.end(CloseCode.sessionEnded, 'session ended');
+    return true;
   }
 
   private keepAlive(): void {
     const now = performance.now();
+    const nowSeconds = this.nowSeconds();
     for (const connection of this.connections) {
+      if (this.expired(connection, nowSeconds)) continue;
       const since = connection.stalledSince;
       if (since !== undefined && now - since > this.limits.stallMs) {
         connection.end(CloseCode.notReading, 'not reading');
         continue;
       }
-      connection.send('@');
+      connection.send(KEEP_ALIVE);
     }
   }
 }

@@ -49,6 +49,11 @@ export function parseResume(frame: string): { checkpoint: number; handled: numbe
   return { checkpoint: Number(match[1]), handled: Number(match[2]) };
 }
 
+/** The frame text of an entry, as its audience receives it. */
+export function textOf(entry: LogEntry): string {
+  return entry.kind === 'checkpoint' ? checkpointFrame(entry.n) : entry.frame;
+}
+
 export class TableLog {
   private entries: LogEntry[] = [];
   private lastCheckpoint = 0;
@@ -93,36 +98,40 @@ export class TableLog {
    * followed it gives the whole retained history, opening with its checkpoint frame.
    */
   replay(userId: number, checkpoint: number, handled: number): string[] {
-    const start = checkpoint === 0 ? -1 : this.indexOf(checkpoint);
-    if (start >= 0) {
-      const frames = this.framesAfter(start, userId, handled);
-      if (frames) return frames;
-    }
-    return this.framesFrom(0, userId);
+    return this.replayEntries(userId, checkpoint, handled).map(textOf);
   }
 
-  private framesAfter(start: number, userId: number, handled: number): string[] | undefined {
-    const out: string[] = [];
+  /** `replay` as the log's own entries, whose built frames can then be sent as they are. */
+  replayEntries(userId: number, checkpoint: number, handled: number): LogEntry[] {
+    const start = checkpoint === 0 ? -1 : this.indexOf(checkpoint);
+    if (start >= 0) {
+      const entries = this.entriesAfter(start, userId, handled);
+      if (entries) return entries;
+    }
+    return this.entriesFrom(0, userId);
+  }
+
+  private entriesAfter(start: number, userId: number, handled: number): LogEntry[] | undefined {
+    const out: LogEntry[] = [];
     let skipped = 0;
     for (let i = start + 1; i < this.entries.length; i++) {
       const entry = this.entries[i];
       if (entry.kind === 'checkpoint') {
         if (skipped < handled) return undefined;
-        out.push(checkpointFrame(entry.n));
+        out.push(entry);
       } else if (canSee(entry.audience, userId)) {
         if (skipped < handled) skipped++;
-        else out.push(entry.frame);
+        else out.push(entry);
       }
     }
     return skipped < handled ? undefined : out;
   }
 
-  private framesFrom(start: number, userId: number): string[] {
-    const out: string[] = [];
+  private entriesFrom(start: number, userId: number): LogEntry[] {
+    const out: LogEntry[] = [];
     for (let i = start; i < this.entries.length; i++) {
       const entry = this.entries[i];
-      if (entry.kind === 'checkpoint') out.push(checkpointFrame(entry.n));
-      else if (canSee(entry.audience, userId)) out.push(entry.frame);
+      if (entry.kind === 'checkpoint' || canSee(entry.audience, userId)) out.push(entry);
     }
     return out;
   }

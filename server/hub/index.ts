@@ -11,6 +11,7 @@ import { defaultQuizSettings, type QuizSettings } from '../quiz/QuizSettings';
 import { realScheduler, type Scheduler } from '../quiz/Scheduler';
 import { TableMoney } from '../quiz/TableMoney';
 import type { Services } from '../Services';
+import type { Admission } from './Admission';
 import { SessionWatch } from './SocketGuard';
 import { TableHub, type HubLimits } from './TableHub';
 import { TableLog } from './TableLog';
@@ -35,6 +36,8 @@ export interface HubOptions {
   voiceRoomBase?: number;
   /** Per-socket limits; the defaults of `TableHub` when not given. */
   limits?: Partial<HubLimits>;
+  /** How many sockets the process holds at once, shared with the other socket endpoints. */
+  admission?: Admission;
 }
 
 /** The sandbox's services, when given, let a session's end close its sockets at once. */
@@ -95,7 +98,15 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
         assetBaseUrl,
         profile,
       });
-      const hub = new TableHub(tableId, tableLog, engine, scheduler, settings.keepAliveMs, options.limits);
+      const hub = new TableHub(
+        tableId,
+        tableLog,
+        engine,
+        scheduler,
+        settings.keepAliveMs,
+        options.limits,
+        clock ? () => clock.nowSeconds() : undefined,
+      );
       tables.set(tableId, { game, engine, hub, roomId: voiceRoomBase + tables.size + 1, start: new Date() });
     }
   }
@@ -140,6 +151,8 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
           if (!user) return reply.code(401).send({ code: 401, error: 'Not logged in' });
           if (!tables.has(request.params.tableId))
             return reply.code(404).send({ code: 404, error: 'No such table' });
+          // Counted once it is known to be a player's, so refused tokens hold no place.
+          if (options.admission && !options.admission.admit(request, reply)) return reply;
           (request as FastifyRequest & { hubUser?: AuthUser }).hubUser = user;
         },
       },
@@ -153,7 +166,7 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
         sessions.track(socket, user);
         // Every game frame may move money (a seat, a top-up, the next game's entry), so each one
         // asks whether the login still holds.
-        table.hub.attach(socket, user.id, () => sessions.live(user));
+        table.hub.attach(socket, user.id, () => sessions.live(user), user.expiresAt);
       },
     );
   });
@@ -165,9 +178,7 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
     atRoom(userId, roomId) {
       for (const t of tables.values()) {
         if (t.roomId !== roomId) continue;
-        return (
-          t.hub.connectedUsers().has(userId) || directory.tablesOf(userId).some((s) => s.roomId === roomId)
-        );
+        return t.hub.isConnected(userId) || directory.tablesOf(userId).some((s) => s.roomId === roomId);
       }
       return false;
     },

@@ -126,3 +126,37 @@ export class OpusCodec {
     if (this.deleted) throw new Error('Opus codec used after delete');
   }
 }
+
+/**
+ * Frames encoded and decoded by `warmOpus`: ten seconds of a tone, about 130 ms of work. The
+ * engine optimises the codec in steps; a frame costs its least after about 200 frames.
+ */
+const WARM_UP_FRAMES = 250;
+let warmed = false;
+
+/**
+ * Loads the WebAssembly module and runs its encoder and decoder on a tone, so that compiling
+ * and optimising the codec happen at start and not in the first voice room of the process.
+ */
+export function warmOpus(sampleRate = 48_000, frameSamples = 1920): void {
+  // The module and its optimised code are the process's: once is enough.
+  if (warmed) return;
+  warmed = true;
+  const encoder = OpusCodec.forSpeech(sampleRate);
+  const decoder = new OpusCodec(sampleRate);
+  try {
+    const tone = new Int16Array(frameSamples);
+    const out = new Int16Array(frameSamples);
+    let phase = 0;
+    for (let f = 0; f < WARM_UP_FRAMES; f++) {
+      for (let i = 0; i < frameSamples; i++) {
+        tone[i] = Math.round(Math.sin(phase) * 8_000);
+        phase += (2 * Math.PI * 440) / sampleRate;
+      }
+      decoder.decodeInto(encoder.encode(tone, frameSamples), out, 0, frameSamples);
+    }
+  } finally {
+    encoder.delete();
+    decoder.delete();
+  }
+}

@@ -63,10 +63,16 @@ class TalkClient {
     readonly id: number,
     readonly userId: number,
     readonly socket: WebSocket,
+    /** Whether the login behind the socket has expired; asked before every frame it is sent. */
+    private readonly expired: () => boolean,
+    private readonly onExpired: () => void,
   ) {}
 
   send(event: AudioEvent): void {
     if (this.socket.readyState !== OPEN) return;
+    // The sessions' sweep closes an expired socket too, but until it comes by the socket would
+    // still hear its room.
+    if (this.expired()) return this.onExpired();
     this.socket.send(encodeAudioFrame(event));
   }
 
@@ -96,6 +102,8 @@ export class TalkServer {
     private readonly stunUrl: string,
     private readonly mayJoin: (userId: number, roomId: number) => boolean | Promise<boolean> = () => true,
     limits: Partial<TalkLimits> = {},
+    /** The clock of the logins' expiry times, in seconds. */
+    private readonly nowSeconds: () => number = () => Date.now() / 1000,
   ) {
     this.limits = { ...defaultTalkLimits, ...limits };
     this.mixer = new AudioMixer({ talking: (id, talking) => this.onTalking(id, talking) });
@@ -105,7 +113,8 @@ export class TalkServer {
     this.keepAlive.unref();
   }
 
-  attach(socket: WebSocket, userId: number): void {
+  /** From `expiresAt` (seconds of `nowSeconds`) on, the socket is sent nothing more: it is closed. */
+  attach(socket: WebSocket, userId: number, expiresAt = Infinity): void {
     if (this.stopped) {
       socket.close(1001, 'server stopping');
       return;
@@ -117,18 +126,33 @@ export class TalkServer {
       endSocket(previous.socket, CloseCode.replaced, 'replaced by a newer connection');
       this.detach(previous);
     }
-    const client = new TalkClient(this.nextClientId++, userId, socket);
+    const client: TalkClient = new TalkClient(
+      this.nextClientId++,
+      userId,
+      socket,
+      () => expiresAt <= this.nowSeconds(),
+      () => {
+        log(`Talk: closed a socket of user ${userId} as its session expired`);
+        endSocket(socket, CloseCode.sessionEnded, 'session ended');
+        this.detach(client);
+      },
+    );
     this.clients.set(client.id, client);
     this.byUser.set(userId, client);
     const rate = new RateLimit(this.limits.framesPerSecond, this.limits.frameBurst);
+    const allowed = (): boolean => {
+      if (!this.clients.has(client.id)) return false;
+      if (rate.take()) return true;
+      log(`Talk: closed a socket of user ${userId} for sending too many frames`);
+      endSocket(socket, CloseCode.tooManyFrames, 'too many frames', true);
+      this.detach(client);
+      return false;
+    };
+    // Pings count too: `ws` answers each with a pong of its own.
+    socket.on('ping', allowed);
+    socket.on('pong', allowed);
     socket.on('message', (data, isBinary) => {
-      if (!this.clients.has(client.id)) return;
-      if (!rate.take()) {
-        log(`Talk: closed a socket of user ${userId} for sending too many frames`);
-        endSocket(socket, CloseCode.tooManyFrames, 'too many frames', true);
-        this.detach(client);
-        return;
-      }
+      if (!allowed()) return;
       if (isBinary) return;
       this.onFrame(client, Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
     });

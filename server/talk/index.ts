@@ -4,11 +4,14 @@
  * STUN setting points at.
  */
 import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { log } from '../../src/core/log';
 import type { AuthUser, SandboxContext } from '../context';
+import type { Admission } from '../hub/Admission';
 import { SessionWatch } from '../hub/SocketGuard';
 import type { Services } from '../Services';
+import { FRAME_SAMPLES, SAMPLE_RATE } from './AudioMixer';
+import { warmOpus } from './OpusCodec';
 import { startStunResponder } from './StunResponder';
 import { TalkServer, type TalkLimits, type TalkTimings } from './TalkServer';
 
@@ -24,6 +27,8 @@ export interface TalkOptions {
   limits?: Partial<TalkLimits>;
   /** Whether a player may enter a voice room; any room when not given. */
   mayJoin?: (userId: number, roomId: number) => boolean | Promise<boolean>;
+  /** How many sockets the process holds at once, shared with the other socket endpoints. */
+  admission?: Admission;
 }
 
 export interface TalkHandle {
@@ -48,9 +53,15 @@ export async function registerTalk(
   ctx: Pick<SandboxContext, 'optionalUser'> & Partial<Pick<Services, 'sessions' | 'clock'>>,
   options: TalkOptions = {},
 ): Promise<TalkHandle> {
+  warmOpus(SAMPLE_RATE, FRAME_SAMPLES);
   const stun = await startStunResponder(options.stunPort ?? 0);
-  const server = new TalkServer(stun.url, options.mayJoin, options.limits);
   const clock = ctx.clock;
+  const server = new TalkServer(
+    stun.url,
+    options.mayJoin,
+    options.limits,
+    clock ? () => clock.nowSeconds() : undefined,
+  );
   const sessions = new SessionWatch(ctx.sessions, clock ? () => clock.nowSeconds() : undefined);
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
   const userOf = (request: FastifyRequest): AuthUser | number | undefined => {
@@ -60,7 +71,11 @@ export async function registerTalk(
     }
     return ctx.optionalUser(request);
   };
-  app.get('/talk/ws/audio', { websocket: true }, (socket, request) => {
+  const admission = options.admission;
+  const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (admission && !admission.admit(request, reply)) return reply;
+  };
+  app.get('/talk/ws/audio', { websocket: true, preValidation }, (socket, request) => {
     const user = userOf(request);
     if (user === undefined) {
       log('Talk: refused a connection without a valid token');
@@ -72,7 +87,7 @@ export async function registerTalk(
       return;
     }
     sessions.track(socket, user);
-    server.attach(socket, user.id);
+    server.attach(socket, user.id, user.expiresAt);
   });
   let stopped = false;
   return {
