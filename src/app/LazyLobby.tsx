@@ -52,9 +52,22 @@ const loading = (
 
 export function LazyLobby({ loader, ...props }: LazyLobbyProps & { loader: LobbyLoader }) {
   // A failed download shows its error; the lobby drawn again ("Try again") downloads again.
-  const Lobby = useOwnLazy(loader.loaded, () => loader.load());
+  const lobby = useOwnLazy(loader.loaded, () => loader.load());
   // The first draw shows the spinner; the lobby follows as a deferred draw, which React breaks into
   // short slices instead of one long task straight after the start screen.
   const draw = useDeferredValue(true, false);
-  return <Suspense fallback={loading}>{draw ? <Lobby {...props} /> : loading}</Suspense>;
+  return (
+    <Suspense fallback={loading}>{draw ? <OwnedLobby lobby={lobby} lobbyProps={props} /> : loading}</Suspense>
+  );
+}
+
+/** The lazy lobby this mount owns, kept in state: one component for the mount's life. */
+function OwnedLobby({
+  lobby: Lobby,
+  lobbyProps,
+}: {
+  lobby: ComponentType<LazyLobbyProps>;
+  lobbyProps: LazyLobbyProps;
+}) {
+  return <Lobby {...lobbyProps} />;
 }

@@ -35,8 +35,19 @@ function loadQuizGameScreen(): Promise<ComponentType<QuizGameScreenProps>> {
 }
 
 function QuizScreen(props: QuizGameScreenProps) {
-  const QuizGameScreen = useLoadedCode(quizGameScreen, loadQuizGameScreen);
-  return QuizGameScreen ? <QuizGameScreen {...props} /> : null;
+  const screen = useLoadedCode(quizGameScreen, loadQuizGameScreen);
+  return screen ? <LoadedQuizScreen screen={screen} screenProps={props} /> : null;
+}
+
+/** The screen once its code is in: one component for the table's life, kept in state. */
+function LoadedQuizScreen({
+  screen: Screen,
+  screenProps,
+}: {
+  screen: ComponentType<QuizGameScreenProps>;
+  screenProps: QuizGameScreenProps;
+}) {
+  return <Screen {...screenProps} />;
 }
 
 /** The quiz's screen; any other game state gets a line in the log and an empty table. */
