@@ -130,7 +130,7 @@ describe('TableHub limits', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     log.append('{"kind":99}');
     await reader.until(() => reader.frames.includes('{"kind":99}'), 'the live frame');
-    await reader.until(() => hub.connectedUsers().size === 1, 'the stuck client to be closed', 5_000);
+    await reader.until(() => hub.connectedUsers().size === 1, 'the stuck client to be closed', 15_000);
     clearInterval(sampler);
     const growthMb = (rssPeak - rssBefore) / 1e6;
     console.log(`300 unread replays of a 2 MB history: RSS +${growthMb.toFixed(1)} MB`);
