@@ -155,7 +155,7 @@ function serverConfigs() {
     const patterns = [
       {
         // depth+1 steps up from server/<depth folders>/file reach the repo root.
-        regex: `^${up(depth + 1)}(?!src${slash}protocol${slash})`,
+        regex: `^${up(depth + 1, depth === maxDepth)}(?!\\.\\.${slash}|src${slash}protocol${slash})`,
         message: 'The sandbox imports client code only from src/protocol, and no test tooling.',
       },
       {

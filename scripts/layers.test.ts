@@ -82,6 +82,11 @@ const climbs: [string, string, string][] = [
     "import { Context } from '../src/ui/Context';",
   ],
   [
+    'the sandbox reaching client code from deep down',
+    'server/a/b/c/d/e/f/Planted.ts',
+    "import { Context } from '../../../../../../../src/ui/Context';",
+  ],
+  [
     'the sandbox reaching e2e',
     'server/content/questions/Planted.ts',
     "import { chromiumPath } from '../../../e2e/chromium';",
@@ -104,6 +109,11 @@ const allowed: [string, string, string][] = [
     'the sandbox on the protocol',
     'server/db/Planted.ts',
     "import { record } from '../../src/protocol/schema';",
+  ],
+  [
+    'the sandbox on the protocol from deep down',
+    'server/a/b/c/d/e/f/Planted.ts',
+    "import { record } from '../../../../../../../src/protocol/schema';",
   ],
   ['the protocol within itself', 'src/protocol/Planted.ts', "import { record } from './schema';"],
   [
