@@ -10,7 +10,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { setConsoleLogging } from '../src/core/log';
+import { setConsoleLogging } from '../src/protocol/log';
 import { loadQuizGames, tableIdOf } from '../server/content/quizGames';
 import { socketLimitFor } from '../server/hub/Admission';
 import { fastQuizSettings } from '../server/quiz/QuizSettings';

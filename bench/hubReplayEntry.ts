@@ -2,8 +2,8 @@
  * What the hub replay bench builds for production: the game state made as the app's table
  * builder makes it, a recorded history, and a way to tell whether the build traces frames.
  */
-import { addLogSink, setConsoleLogging } from '../src/core/log';
-import { decodeQuizEvent } from '../src/quiz/QuizEvent';
+import { addLogSink, setConsoleLogging } from '../src/protocol/log';
+import { decodeQuizEvent } from '../src/protocol/QuizEvent';
 import { offlineGame } from '../src/quiz/testing/offlineGame';
 import { recordTable } from '../src/quiz/testing/recordedTable';
 

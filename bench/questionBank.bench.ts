@@ -53,7 +53,11 @@ export async function run(): Promise<Figure[]> {
       goal: 'under 3×',
     },
     { name: 'question bank load, absolute', value: load, unit: 'ms' },
-    { name: 'question bank folder (data and its generator)', value: bytesIn(questionsDir) / 1024, unit: 'KiB' },
+    {
+      name: 'question bank folder (data and its generator)',
+      value: bytesIn(questionsDir) / 1024,
+      unit: 'KiB',
+    },
     {
       name: 'question pictures',
       value: bytesIn(join(defaultAssetRoots.network, 'questions')) / 1024,

@@ -11,7 +11,7 @@ import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { setConsoleLogging } from '../src/core/log';
+import { setConsoleLogging } from '../src/protocol/log';
 import { TableHub } from '../server/hub/TableHub';
 import { TableLog } from '../server/hub/TableLog';
 import { realScheduler } from '../server/quiz/Scheduler';

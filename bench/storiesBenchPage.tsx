@@ -11,10 +11,10 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../src/api/HttpClien
 import { OrvaneService } from '../src/api/OrvaneService';
 import { DarkTheme } from '../src/app/DarkTheme';
 import { OrvaneAvatarService } from '../src/avatars/OrvaneAvatarService';
-import { setConsoleLogging } from '../src/core/log';
+import { setConsoleLogging } from '../src/protocol/log';
 import { Scope } from '../src/core/Scope';
 import { MemoryPreferenceStore } from '../src/platform/memory/MemoryPreferenceStore';
-import { StorySearchResult } from '../src/stories/records';
+import { StorySearchResult } from '../src/protocol/storyRecords';
 import { StoriesScreen } from '../src/stories/StoriesScreen';
 import { Navigator } from '../src/ui/navigator/Navigator';
 import { NavigatorState } from '../src/ui/navigator/NavigatorState';

@@ -32,7 +32,9 @@ test('the built app opens on its start screen without console errors', async ({ 
   // Nothing left the loopback server the page came from.
   expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
   // The only failed loads are of optional files, and the browser's notes of those are the only console errors.
-  const optional = failed.filter((url) => EXPECTED_FAILURES.some((path) => url === new URL(path, appUrl).href));
+  const optional = failed.filter((url) =>
+    EXPECTED_FAILURES.some((path) => url === new URL(path, appUrl).href),
+  );
   expect(failed).toEqual(optional);
   expect(errors.filter((text) => !text.startsWith('Failed to load resource'))).toEqual([]);
   expect(errors.length).toBe(optional.length);

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { newPlayer, openLobby } from '../src/account/testing/accountPlayers';
 import { ScriptedHub, type HubConnection } from '../src/hub/testing/ScriptedHub';
-import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../src/quiz/QuizEvent';
+import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../src/protocol/QuizEvent';
 import { expect, test as sandboxTest, TEST_OTP } from './fixtures';
 
 const TABLE_ID = 'scripted-1';

@@ -1,4 +1,4 @@
-import { log } from '../src/core/log';
+import { log } from '../src/protocol/log';
 
 /** The sandbox's pending timers, all cancelled when it stops. */
 export class Timers {

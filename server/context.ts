@@ -1,6 +1,6 @@
 import type { SqliteDatabase } from './db/openDatabase';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { TableStatus } from '../src/api/records';
+import type { TableStatus } from '../src/protocol/apiRecords';
 import type { Ledger } from './db/ledger';
 import type { SandboxSettings } from './settings';
 

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { log } from '../src/core/log';
+import { log } from '../src/protocol/log';
 import { startSandbox } from './sandbox';
 import { settingsFromEnv } from './settings';
 import { quizSettingsFromEnv } from './quiz/QuizSettings';

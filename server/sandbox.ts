@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { log } from '../src/core/log';
+import { log } from '../src/protocol/log';
 import { AddressLimits } from './auth/AddressLimits';
 import { clearedUser, guardPendingSessions } from './auth/loginGate';
 import { loadServerSecrets } from './auth/serverSecrets';

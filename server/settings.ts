@@ -1,4 +1,4 @@
-import type { Onboarding } from '../src/start/records';
+import type { Onboarding } from '../src/protocol/startRecords';
 
 /** The reviewer's verdict on a newly registered identity document; 'none' leaves it pending. */
 export type ReviewOutcome = 'verified' | 'rejected' | 'none';

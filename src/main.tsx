@@ -1,7 +1,7 @@
 import { DefaultFirebaseOptions } from './app/DefaultFirebaseOptions';
 import { settings } from './app/settings';
 import { startApp } from './app/startApp';
-import { log } from './core/log';
+import { log } from './protocol/log';
 import { nextTask } from './core/nextTask';
 import { createPlatform } from './platform';
 

@@ -7,7 +7,7 @@ import {
   type Json,
   type JsonObject,
   type RecordCodec,
-} from '../src/core/schema';
+} from '../src/protocol/schema';
 
 /** Map keys come from the server's data: any text, including the names plain objects inherit. */
 const mapKey = fc.oneof(

@@ -1,5 +1,5 @@
 import { afterAll, expect } from 'vitest';
-import { addLogSink, setConsoleLogging } from '../src/core/log';
+import { addLogSink, setConsoleLogging } from '../src/protocol/log';
 import { knownSecrets } from './secrets';
 
 // Captures every log line and console write of the test file, and fails the file if a login

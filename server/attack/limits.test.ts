@@ -4,8 +4,8 @@
  * size and rate limits of table and talk sockets, text and binary alike.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeQuizEvent, encodeQuizEvent } from '../../src/quiz/QuizEvent';
-import { decodeAudioFrame, encodeAudioFrame } from '../../src/talk/AudioEvent';
+import { decodeQuizEvent, encodeQuizEvent } from '../../src/protocol/QuizEvent';
+import { decodeAudioFrame, encodeAudioFrame } from '../../src/protocol/AudioEvent';
 import { loadQuizGames, tableIdOf } from '../content/quizGames';
 import { CloseCode } from '../hub/SocketGuard';
 import { defaultHubLimits } from '../hub/TableHub';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
-import { encodeAudioFrame } from '../../src/talk/AudioEvent';
+import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/protocol/QuizEvent';
+import { encodeAudioFrame } from '../../src/protocol/AudioEvent';
 import { loadQuizGames, tableIdOf } from '../content/quizGames';
 import { accounts } from '../db/ledger';
 import { CloseCode } from '../hub/SocketGuard';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RTCPeerConnection, RTCRtpCodecParameters } from 'werift';
-import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from '../../src/talk/AudioEvent';
+import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from '../../src/protocol/AudioEvent';
 import { loadQuizGames, tableIdOf } from '../content/quizGames';
 import { CloseCode } from '../hub/SocketGuard';
 import { RecordingSocket } from '../hub/testing/wsClient';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeQuizEvent, encodeQuizEvent } from '../../src/quiz/QuizEvent';
+import { decodeQuizEvent, encodeQuizEvent } from '../../src/protocol/QuizEvent';
 import { loadQuizGames, tableIdOf } from '../content/quizGames';
 import { RecordingSocket } from '../hub/testing/wsClient';
 import { fastQuizSettings } from '../quiz/QuizSettings';

@@ -5,7 +5,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox';
-import type { DocumentType } from '../../src/account/records';
+import type { DocumentType } from '../../src/protocol/accountRecords';
 import { login, testSandbox, tinyPng, type Player } from '../testing/sandboxClient';
 import { postForm, send, shippedGuards, type Answer } from './attacker';
 

@@ -4,7 +4,7 @@
  *   npx tsx server/content/generate-assets.ts
  *
  * Pictures are drawn with jimp, the banners and game icons as SVG (`lobbyArt.ts`); the avatars come from a public-domain avatar style, rendered here
- * from SVG. The lesson videos are made by `generate-lesson.ts`.
+ * from SVG. The lesson videos are made by `scripts/generate-lesson.ts`.
  */
 import { createAvatar } from '@dicebear/core';
 import { lorelei, notionists } from '@dicebear/collection';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { enumeration, int, list, record, required, text, type Infer } from '../../src/core/schema';
+import { enumeration, int, list, record, required, text, type Infer } from '../../src/protocol/schema';
 
 /** The folder of the seed content: story screens, search catalogues, games and assets. */
 export const contentDir = fileURLToPath(new URL('.', import.meta.url));

@@ -1,5 +1,5 @@
-import { list, map, optional, record, required, text, type Infer } from '../../src/core/schema';
-import { Story, StoryQuery, type StorySearchResult } from '../../src/stories/records';
+import { list, map, optional, record, required, text, type Infer } from '../../src/protocol/schema';
+import { Story, StoryQuery, type StorySearchResult } from '../../src/protocol/storyRecords';
 
 /** One search result and the filter values it matches, keyed by filter label. */
 export const SearchEntry = record('SearchEntry', {

@@ -1,13 +1,13 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import type { RecordCodec } from '../../src/core/schema';
+import type { RecordCodec } from '../../src/protocol/schema';
 import {
   StoryScreen,
   type Story,
   type StoryAction,
   type StoryLabel,
   type StoryQuery,
-} from '../../src/stories/records';
+} from '../../src/protocol/storyRecords';
 import { contentDir, loadQuizGames, parseTableId, type QuizGame } from './quizGames';
 import { SearchCatalog } from './searchStories';
 

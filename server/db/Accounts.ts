@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { DocumentStatus, DocumentType, type UserDocument } from '../../src/account/records';
-import { AccountStatus, MemberType, type Member, type User } from '../../src/api/records';
+import { DocumentStatus, DocumentType, type UserDocument } from '../../src/protocol/accountRecords';
+import { AccountStatus, MemberType, type Member, type User } from '../../src/protocol/apiRecords';
 import type { Clock } from '../Clock';
 import type { SandboxSettings } from '../settings';
 import { accounts, type Ledger } from './ledger';

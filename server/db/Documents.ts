@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { DocumentStatus, DocumentType, type UserDocument } from '../../src/account/records';
+import { DocumentStatus, DocumentType, type UserDocument } from '../../src/protocol/accountRecords';
 import type { Clock } from '../Clock';
 import type { SandboxSettings } from '../settings';
 import { toDocument } from './Accounts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Onboarding } from '../../src/start/records';
+import type { Onboarding } from '../../src/protocol/startRecords';
 import type { Sandbox } from '../sandbox';
 import { freshPhone, newService, passLoginChecks, testSandbox } from '../testing/sandboxClient';
 import type { SandboxSettings } from '../settings';

@@ -1,4 +1,4 @@
-import type { Onboarding } from '../../src/start/records';
+import type { Onboarding } from '../../src/protocol/startRecords';
 import type { Clock } from '../Clock';
 import { playVerdict } from '../location/playVerdict';
 import type { SandboxSettings } from '../settings';

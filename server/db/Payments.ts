@@ -5,7 +5,7 @@ import {
   PaymentMode,
   PaymentStatus,
   type Payment,
-} from '../../src/account/records';
+} from '../../src/protocol/accountRecords';
 import type { Clock } from '../Clock';
 import { accounts, type Ledger } from './ledger';
 import type { SqliteDatabase } from './openDatabase';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { WithdrawalStatus, type Withdrawal } from '../../src/account/records';
+import { WithdrawalStatus, type Withdrawal } from '../../src/protocol/accountRecords';
 import type { Clock } from '../Clock';
 import { accounts, type Ledger } from './ledger';
 import type { SqliteDatabase } from './openDatabase';

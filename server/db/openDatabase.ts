@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { log } from '../../src/core/log';
+import { log } from '../../src/protocol/log';
 import { migrations as allMigrations, type Migration } from './migrations';
 
 export type SqliteDatabase = Database.Database;

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { log } from '../../src/core/log';
+import { log } from '../../src/protocol/log';
 import { every, type Scheduler } from '../quiz/Scheduler';
 import { CloseCode, endSocket, RateLimit } from './SocketGuard';
 import { canSee, parseResume, textOf, type LogEntry, type TableLog } from './TableLog';

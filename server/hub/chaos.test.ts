@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeSocketFactory } from '../../src/hub/nodeSocket';
+import { nodeSocketFactory } from '../../src/net/nodeSocket';
 import { QuizGameProvider } from '../../src/quiz/QuizGameProvider';
 import { tableIdOf } from '../content/quizGames';
 import { accounts } from '../db/ledger';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HubProvider, type HubOptions } from '../../src/hub/HubProvider';
-import { nodeSocketFactory } from '../../src/hub/nodeSocket';
-import type { SocketFactory } from '../../src/hub/socket';
-import type { Timers } from '../../src/hub/Timers';
+import { nodeSocketFactory } from '../../src/net/nodeSocket';
+import type { SocketFactory } from '../../src/net/socket';
+import type { Timers } from '../../src/net/Timers';
 import { until } from '../../src/hub/testing/until';
-import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
+import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/protocol/QuizEvent';
 import { rememberSecret } from '../../test/secrets';
 import { tableIdOf } from '../content/quizGames';
 import { fastQuizSettings } from '../quiz/QuizSettings';

@@ -1,8 +1,8 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { log } from '../../src/core/log';
-import type { TableStatus } from '../../src/api/records';
+import { log } from '../../src/protocol/log';
+import type { TableStatus } from '../../src/protocol/apiRecords';
 import { loadQuizGames, tableIdOf, type QuizGame } from '../content/quizGames';
 import type { AuthUser, SandboxContext, TableDirectory } from '../context';
 import { loadQuestionBank, type BankQuestion } from '../quiz/QuestionBank';

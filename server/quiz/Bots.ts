@@ -1,4 +1,4 @@
-import { formatPointAnswer } from '../../src/quiz/QuizEvent';
+import { formatPointAnswer } from '../../src/protocol/QuizEvent';
 import { onArea, type BankQuestion } from './QuestionBank';
 
 export interface BotProfile {

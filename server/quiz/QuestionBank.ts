@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { int, list, optional, record, required, text, type Infer } from '../../src/core/schema';
-import { formatRectAnswer, type Question, type QuestionType } from '../../src/quiz/QuizEvent';
+import { int, list, optional, record, required, text, type Infer } from '../../src/protocol/schema';
+import { formatRectAnswer, type Question, type QuestionType } from '../../src/protocol/QuizEvent';
 
 /** The question bank: questions generated from country data, and the hand-written sets. */
 export const questionsDir = fileURLToPath(new URL('../content/questions/', import.meta.url));

@@ -1,4 +1,4 @@
-import type { QuizEvent } from '../../src/quiz/QuizEvent';
+import type { QuizEvent } from '../../src/protocol/QuizEvent';
 import { except, only, type TableLog } from '../hub/TableLog';
 import { botAnswer } from './Bots';
 import { correctAnswer, judge, wireQuestion, type BankQuestion } from './QuestionBank';

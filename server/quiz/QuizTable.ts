@@ -1,5 +1,5 @@
-import { log } from '../../src/core/log';
-import { tryDecodeQuizEvent } from '../../src/quiz/QuizEvent';
+import { log } from '../../src/protocol/log';
+import { tryDecodeQuizEvent } from '../../src/protocol/QuizEvent';
 import type { QuizGame } from '../content/quizGames';
 import type { HubListener } from '../hub/TableHub';
 import { everyone, only, type TableLog } from '../hub/TableLog';

@@ -1,4 +1,4 @@
-import { encodeQuizEvent, type QuizEvent } from '../../src/quiz/QuizEvent';
+import { encodeQuizEvent, type QuizEvent } from '../../src/protocol/QuizEvent';
 import { everyone, only, type Audience, type TableLog } from '../hub/TableLog';
 import type { Seat } from './TableSeats';
 import { formatRupees } from './TableMoney';

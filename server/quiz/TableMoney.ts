@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { log } from '../../src/core/log';
+import { log } from '../../src/protocol/log';
 import { accounts, type Ledger, type Leg, type MoneyKind } from '../db/ledger';
 import { isBusy, type SqliteDatabase } from '../db/openDatabase';
 

@@ -1,5 +1,5 @@
-import { log } from '../../src/core/log';
-import type { QuizEvent } from '../../src/quiz/QuizEvent';
+import { log } from '../../src/protocol/log';
+import type { QuizEvent } from '../../src/protocol/QuizEvent';
 import { only } from '../hub/TableLog';
 import type { TablePhase } from './QuizRound';
 import type { QuizTableDeps } from './QuizTable';

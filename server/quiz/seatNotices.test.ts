@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeQuizEvent } from '../../src/quiz/QuizEvent';
+import { decodeQuizEvent } from '../../src/protocol/QuizEvent';
 import { SEAT_NOTICES } from './QuizTable';
 import { fastQuizSettings } from './QuizSettings';
 import { QuizFixture } from './testing/quizFixture';

@@ -1,9 +1,9 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { log } from '../../src/core/log';
-import { MemberResponse, StatusResponse, UserResponse } from '../../src/api/records';
-import { OnboardingResponse } from '../../src/start/records';
+import { log } from '../../src/protocol/log';
+import { MemberResponse, StatusResponse, UserResponse } from '../../src/protocol/apiRecords';
+import { OnboardingResponse } from '../../src/protocol/startRecords';
 import { hashPassword } from '../auth/passwords';
 import { clientOf, retryText, type LimitedAction } from '../auth/AddressLimits';
 import type { OtpCheck } from '../auth/OtpService';

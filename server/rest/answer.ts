@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { RecordCodec } from '../../src/core/schema';
+import type { RecordCodec } from '../../src/protocol/schema';
 
 interface Wrapper {
   code: number;

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { UserDocument, UserDocumentListResponse, UserDocumentResponse } from '../../src/account/records';
+import {
+  UserDocument,
+  UserDocumentListResponse,
+  UserDocumentResponse,
+} from '../../src/protocol/accountRecords';
 import type { Services } from '../Services';
 import { answer, failHttp, refuse } from './answer';
 import { claimUpload } from './uploadRoutes';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { StringResponse } from '../../src/api/records';
+import { StringResponse } from '../../src/protocol/apiRecords';
 import { playVerdict } from '../location/playVerdict';
 import type { Services } from '../Services';
 import { answer, field, refuse } from './answer';

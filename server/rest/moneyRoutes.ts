@@ -1,7 +1,11 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { log } from '../../src/core/log';
-import { PaymentResponse, PaymentStatusResponse, WithdrawalResponse } from '../../src/account/records';
+import { log } from '../../src/protocol/log';
+import {
+  PaymentResponse,
+  PaymentStatusResponse,
+  WithdrawalResponse,
+} from '../../src/protocol/accountRecords';
 import { accounts } from '../db/ledger';
 import { escapeHtml, page } from '../pages/html';
 import type { Services } from '../Services';

@@ -1,7 +1,7 @@
-import type { TableStatus } from '../../src/api/records';
+import type { TableStatus } from '../../src/protocol/apiRecords';
 import type { FastifyInstance } from 'fastify';
-import { IntListResponse, TableStatusListResponse, TableStatusResponse } from '../../src/api/records';
-import { DownloadSettingsResponse } from '../../src/start/records';
+import { IntListResponse, TableStatusListResponse, TableStatusResponse } from '../../src/protocol/apiRecords';
+import { DownloadSettingsResponse } from '../../src/protocol/startRecords';
 import type { Services } from '../Services';
 import { answer, refuse, wholeNumber } from './answer';
 

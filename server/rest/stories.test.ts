@@ -15,7 +15,7 @@ import {
   type StoryScreen,
   type StorySearchParam,
   type StorySearchRequest,
-} from '../../src/stories/records';
+} from '../../src/protocol/storyRecords';
 import { loadQuizGames, parseTableId, type QuizGame } from '../content/quizGames';
 import { loadStoryContent, pictureReferences, PACKAGED_KINDS } from '../content/storyContent';
 import { startSandbox } from '../sandbox';
@@ -23,7 +23,7 @@ import { defaultSettings } from '../settings';
 import { loadGroupSteps, registerStoryRoutes } from './stories';
 import { login, testSandbox } from '../testing/sandboxClient';
 import { uploadAllDocuments } from '../../src/account/testing/money';
-import { DocumentStatus } from '../../src/account/records';
+import { DocumentStatus } from '../../src/protocol/accountRecords';
 import { TableMoney } from '../quiz/TableMoney';
 
 const TOKEN = rememberSecret('story-test-login-4f1c9a');

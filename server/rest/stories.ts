@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isObject, type RecordCodec } from '../../src/core/schema';
+import { isObject, type RecordCodec } from '../../src/protocol/schema';
 import {
   Story,
   StoryScreen,
@@ -7,10 +7,10 @@ import {
   type StoryAction,
   type StoryColor,
   type StoryGroup,
-} from '../../src/stories/records';
+} from '../../src/protocol/storyRecords';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DocumentStatus, DocumentType } from '../../src/account/records';
+import { DocumentStatus, DocumentType } from '../../src/protocol/accountRecords';
 import type { SandboxContext } from '../context';
 import type { SqliteDatabase } from '../db/openDatabase';
 import { REQUIRED_DOCUMENTS, type Accounts } from '../db/Accounts';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { SupportRequest, SupportStatus } from '../../src/account/records';
-import { IDResponse, StringListResponse } from '../../src/api/records';
+import { SupportRequest, SupportStatus } from '../../src/protocol/accountRecords';
+import { IDResponse, StringListResponse } from '../../src/protocol/apiRecords';
 import type { Services } from '../Services';
 import { answer, failHttp, refuse } from './answer';
 

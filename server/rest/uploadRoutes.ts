@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { log } from '../../src/core/log';
+import { log } from '../../src/protocol/log';
 import { clientOf, retryText } from '../auth/AddressLimits';
 import type { Reservation } from '../db/Uploads';
 import type { Services } from '../Services';

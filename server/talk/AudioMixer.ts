@@ -7,7 +7,7 @@
  * encoding per distinct mix rather than per listener; the per-frame path allocates only the
  * packets it sends.
  */
-import { log } from '../../src/core/log';
+import { log } from '../../src/protocol/log';
 import { OpusCodec, SILENT_40_MS } from './OpusCodec';
 
 export const SAMPLE_RATE = 48_000;

@@ -9,7 +9,7 @@ import {
   RtpPacket,
   type RTCRtpTransceiver,
 } from 'werift';
-import { log } from '../../src/core/log';
+import { log } from '../../src/protocol/log';
 
 const OPUS_PAYLOAD_TYPE = 111;
 

@@ -4,7 +4,7 @@
  * (XOR-MAPPED-ADDRESS) and ignores everything else.
  */
 import { createSocket, type RemoteInfo } from 'node:dgram';
-import { log } from '../../src/core/log';
+import { log } from '../../src/protocol/log';
 
 const MAGIC_COOKIE = 0x2112a442;
 const BINDING_REQUEST = 0x0001;

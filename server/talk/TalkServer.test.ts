@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createSocket } from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from '../../src/talk/AudioEvent';
+import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from '../../src/protocol/AudioEvent';
 import { registerTalk, type TalkHandle } from './index';
 import { bindingResponse } from './StunResponder';
 

@@ -5,13 +5,13 @@
  * locally on its own.
  */
 import type { WebSocket } from 'ws';
-import { log } from '../../src/core/log';
+import { log } from '../../src/protocol/log';
 import {
   AudioEventType,
   decodeAudioFrame,
   encodeAudioFrame,
   type AudioEvent,
-} from '../../src/talk/AudioEvent';
+} from '../../src/protocol/AudioEvent';
 import { CloseCode, endSocket, RateLimit } from '../hub/SocketGuard';
 import { AudioMixer } from './AudioMixer';
 import { MediaPeer } from './MediaPeer';

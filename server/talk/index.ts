@@ -5,7 +5,7 @@
  */
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { log } from '../../src/core/log';
+import { log } from '../../src/protocol/log';
 import type { AuthUser, SandboxContext } from '../context';
 import type { Admission } from '../hub/Admission';
 import { SessionWatch } from '../hub/SocketGuard';

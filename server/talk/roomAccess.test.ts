@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { fastQuizSettings } from '../quiz/QuizSettings';
 import { login, testSandbox } from '../testing/sandboxClient';
 import type { Sandbox } from '../sandbox';
-import { encodeAudioFrame } from '../../src/talk/AudioEvent';
+import { encodeAudioFrame } from '../../src/protocol/AudioEvent';
 
 let sandbox: Sandbox | undefined;
 const sockets: WebSocket[] = [];

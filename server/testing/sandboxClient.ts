@@ -5,8 +5,8 @@ import { rememberSecret } from '../../test/secrets';
 import { DeviceStorage, JWT_KEY } from '../../src/api/DeviceStorage';
 import { FetchHttpClient } from '../../src/api/HttpClient';
 import { OrvaneService } from '../../src/api/OrvaneService';
-import type { User } from '../../src/api/records';
-import { PaymentStatusResponse } from '../../src/account/records';
+import type { User } from '../../src/protocol/apiRecords';
+import { PaymentStatusResponse } from '../../src/protocol/accountRecords';
 import { MemoryPreferenceStore } from '../../src/platform/memory/MemoryPreferenceStore';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../sandbox';
 

@@ -8,7 +8,7 @@ import { useOwnedState } from '../ui/ScopeProvider';
 import { AccountPage } from './AccountPage';
 import { AmountEntry } from './AmountEntry';
 import { DepositProvider } from './DepositProvider';
-import type { PaymentStatus } from './records';
+import type { PaymentStatus } from '../protocol/accountRecords';
 
 const STATUS_LOOK: Record<PaymentStatus, { text: string; color: string }> = {
   PENDING: { text: 'Processing', color: yellow[500] },

@@ -1,11 +1,11 @@
 import { OrvaneService } from '../api/OrvaneService';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { Observable } from '../core/Observable';
 import { PlatformToken } from '../platform/Platform';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import type { Context } from '../ui/Context';
 import { showError } from '../ui/overlays/messages';
-import type { Payment } from './records';
+import type { Payment } from '../protocol/accountRecords';
 import { parseAmount } from './amountText';
 
 export const STATUS_POLL_MS = 5000;

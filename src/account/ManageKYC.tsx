@@ -16,7 +16,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { amber, green, grey, red } from '@mui/material/colors';
 import { Fragment, type ReactNode } from 'react';
-import type { User } from '../api/records';
+import type { User } from '../protocol/apiRecords';
 import { lobbyNavigator } from '../stories/CommonActionHandler';
 import type { Context } from '../ui/Context';
 import { useObserve, useSelect } from '../ui/observe';
@@ -31,7 +31,7 @@ import {
   type ImageSource,
   type TileState,
 } from './ManageKYCProvider';
-import type { DocumentType, UserDocument } from './records';
+import type { DocumentType, UserDocument } from '../protocol/accountRecords';
 
 /** "Select Source": resolves with the chosen source, undefined when dismissed. */
 function selectSource(context: Context): Promise<ImageSource | undefined> {

@@ -1,12 +1,12 @@
 import { OrvaneService } from '../api/OrvaneService';
-import type { User } from '../api/records';
-import { log } from '../core/log';
+import type { User } from '../protocol/apiRecords';
+import { log } from '../protocol/log';
 import { Observable } from '../core/Observable';
 import { PlatformToken, type PickedImage } from '../platform/Platform';
 import { pictureBytes } from '../avatars/AvatarCameraSelectionProvider';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import type { Context } from '../ui/Context';
-import type { DocumentType, UserDocument } from './records';
+import type { DocumentType, UserDocument } from '../protocol/accountRecords';
 
 export type ImageSource = 'camera' | 'gallery';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../server/sandbox';
 import { testSandbox } from '../../server/testing/sandboxClient';
-import { frameTracing, setFrameTracing } from '../hub/frameTracing';
+import { frameTracing, setFrameTracing } from '../net/frameTracing';
 import type { Context } from '../ui/Context';
 import { SettingsProvider } from './SettingsProvider';
 import { accountBed, type AccountBed } from './testing/accountBed';

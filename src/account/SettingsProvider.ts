@@ -1,17 +1,16 @@
 import { OrvaneService, type UserChanges } from '../api/OrvaneService';
-import type { User } from '../api/records';
-import { log } from '../core/log';
+import type { User } from '../protocol/apiRecords';
+import { log } from '../protocol/log';
 import { Observable } from '../core/Observable';
-import { frameTracing, setFrameTracing } from '../hub/frameTracing';
+import { frameTracing, setFrameTracing } from '../net/frameTracing';
 import { PlatformToken } from '../platform/Platform';
 import { lobbyNavigator } from '../stories/CommonActionHandler';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import { NavigationService } from '../start/NavigationService';
-import { showAudioControls } from '../talk/showAudioControls';
-import { TalkProvider } from '../talk/TalkProvider';
 import type { Context } from '../ui/Context';
 import { showError, showInfo } from '../ui/overlays/messages';
 import { Properties, type Property, type PropertyValue } from '../ui/properties/Properties';
+import { AudioCheck } from './AudioCheck';
 
 export const SECTION_TITLES: Record<string, string> = {
   profile: 'My Profile',
@@ -161,8 +160,8 @@ export class SettingsProvider extends Observable {
         await this.logout();
         return;
       case 'audio': {
-        const talk = this.context.scope.find(TalkProvider);
-        if (talk) void showAudioControls(this.context, talk);
+        const check = this.context.scope.find(AudioCheck);
+        if (check) check.open(this.context);
         else log('No voice talk service to test audio with');
         return;
       }

@@ -6,7 +6,7 @@ import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import type { Context } from '../ui/Context';
 import { pageRoute } from '../ui/navigator/Route';
 import { useObserve, useSelect } from '../ui/observe';
-import { PropertiesEditor } from '../ui/properties/PropertiesEditor';
+import { PropertiesEditor } from './PropertiesEditor';
 import { useOwnedState, useService } from '../ui/ScopeProvider';
 import { AccountPage } from './AccountPage';
 import { ManageKYC } from './ManageKYC';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../server/sandbox';
 import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
-import { addLogSink } from '../core/log';
+import { addLogSink } from '../protocol/log';
 import { until } from '../hub/testing/until';
 import { UpdateBankAccountProvider } from './UpdateBankAccountProvider';
 import { isValidEmailAddress, UpdateEmailProvider } from './UpdateEmailProvider';

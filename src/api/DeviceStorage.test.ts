@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rememberSecret } from '../../test/secrets';
-import { redact } from '../core/log';
+import { redact } from '../protocol/log';
 import { DeviceStorage, EVENT_BACKGROUND_KEY, JWT_KEY, UTM_KEY } from './DeviceStorage';
 import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
 

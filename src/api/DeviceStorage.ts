@@ -1,4 +1,4 @@
-import { log, registerSecret } from '../core/log';
+import { log, registerSecret } from '../protocol/log';
 import type { PreferenceStore } from '../platform/Platform';
 
 /** The login token, exactly as the server sent it. */

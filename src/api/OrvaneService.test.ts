@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rememberSecret } from '../../test/secrets';
-import { newStorySearchRequest } from '../stories/records';
+import { newStorySearchRequest } from '../protocol/storyRecords';
 import { DeviceStorage, EVENT_BACKGROUND_KEY, JWT_KEY } from './DeviceStorage';
 import { FetchHttpClient } from './HttpClient';
 import { OrvaneService, decimal } from './OrvaneService';

@@ -3,7 +3,7 @@ import {
   OnboardingResponse,
   type DownloadSettingsResponse as DownloadSettingsAnswer,
   type OnboardingResponse as OnboardingAnswer,
-} from '../start/records';
+} from '../protocol/startRecords';
 import {
   PaymentResponse,
   PaymentStatusResponse,
@@ -17,16 +17,16 @@ import {
   type UserDocumentListResponse as UserDocumentListAnswer,
   type UserDocumentResponse as UserDocumentAnswer,
   type WithdrawalResponse as WithdrawalAnswer,
-} from '../account/records';
+} from '../protocol/accountRecords';
 import {
   Story,
   StoryScreen,
   StorySearchResult,
   storySearchQuery,
   type StorySearchRequest,
-} from '../stories/records';
-import { isObject, type RecordCodec } from '../core/schema';
-import { log, registerSecret } from '../core/log';
+} from '../protocol/storyRecords';
+import { isObject, type RecordCodec } from '../protocol/schema';
+import { log, registerSecret } from '../protocol/log';
 import { DeviceStorage, EVENT_BACKGROUND_KEY, JWT_KEY } from './DeviceStorage';
 import type { HttpClient, HttpRequest, HttpResponse } from './HttpClient';
 import {
@@ -48,7 +48,7 @@ import {
   type TableStatusListResponse as TableStatusListAnswer,
   type TableStatusResponse as TableStatusAnswer,
   type UserResponse as UserAnswer,
-} from './records';
+} from '../protocol/apiRecords';
 import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
 import { retryAfterSeconds, type RetryHint } from './retryAfter';
 

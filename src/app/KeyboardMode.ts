@@ -1,4 +1,4 @@
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import type { KeyboardAdapter } from '../platform/Platform';
 import type { RouteChanges } from '../start/NavigationService';
 

@@ -3,7 +3,7 @@ import Stack from '@mui/material/Stack';
 import { Suspense, useDeferredValue, type ComponentType } from 'react';
 import type { LobbyRootProps } from '../lobby/LobbyRoot';
 import { useOwnLazy } from '../lobby/useOwnLazy';
-import type { GameBuilders } from './PaidAppConfig';
+import type { GameBuilders } from '../tables/TableParams';
 
 export type LazyLobbyProps = Omit<LobbyRootProps, keyof GameBuilders>;
 

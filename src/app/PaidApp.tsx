@@ -5,7 +5,7 @@ import { DeviceStorage } from '../api/DeviceStorage';
 import { FetchHttpClient } from '../api/HttpClient';
 import { OrvaneService } from '../api/OrvaneService';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { Scope } from '../core/Scope';
 import { PlatformToken, type Platform } from '../platform/Platform';
 import { NavigationService } from '../start/NavigationService';
@@ -106,6 +106,7 @@ export class PaidApp {
         termsUrl={config.termsUrl}
         privacyUrl={config.privacyUrl}
         firstDelayMs={1000}
+        downloadHost={settings().downloadHost}
         preloadLobby={() => this.lobby.preload()}
         lobbyBuilder={(user) => (
           <LazyLobby

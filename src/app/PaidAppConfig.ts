@@ -1,31 +1,11 @@
-import type { ReactNode } from 'react';
-import type { TableGameProvider } from '../hub/TableGameProvider';
+import type { GameBuilders } from '../tables/TableParams';
 import type { Context } from '../ui/Context';
-
-/** What a table's game state and game screen are made from (the tables screen fills it in). */
-export interface TableParams {
-  tableId: string;
-  server: string | null;
-  port: number | null;
-  userId: number;
-  /** Room the game screen leaves at its top for the tables screen's own row. */
-  topPadding: number;
-}
 
 /**
  * Makes an extra story-action handler for the lobby, asked before the built-in ones.
  * NOTE: typed loosely until the story actions exist; the lobby narrows it to its handler type.
  */
 export type ActionHandlerFactory = (context: Context) => unknown;
-
-export type GameProviderBuilder = (context: Context, params: TableParams, jwt: string) => TableGameProvider;
-export type GameScreenBuilder = (context: Context, params: TableParams, game: TableGameProvider) => ReactNode;
-
-/** The game's two builders, which come with the game's own code. */
-export interface GameBuilders {
-  gameProviderBuilder: GameProviderBuilder;
-  gameScreenBuilder: GameScreenBuilder;
-}
 
 /** Everything that differs between apps on this platform; fixed when the app starts. */
 export interface PaidAppConfig {

@@ -1,11 +1,11 @@
 import type { ComponentType } from 'react';
-import { log } from '../core/log';
-import { browserSocketFactory } from '../hub/socket';
+import { log } from '../protocol/log';
+import { browserSocketFactory } from '../net/socket';
 import { PlatformToken } from '../platform/Platform';
 import { QuizGameProvider } from '../quiz/QuizGameProvider';
 import type { QuizGameScreenProps } from '../quiz/QuizGameScreen';
 import { useLoadedCode } from '../ui/useLoadedCode';
-import type { GameProviderBuilder, GameScreenBuilder } from './PaidAppConfig';
+import type { GameProviderBuilder, GameScreenBuilder } from '../tables/TableParams';
 
 /** The quiz's game state for a table: its hub on the browser's websocket, pictures warmed by the platform. */
 export const quizGameProviderBuilder: GameProviderBuilder = (context, params, jwt) => {

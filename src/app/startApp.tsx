@@ -1,6 +1,6 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import type { Platform } from '../platform/Platform';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { LumoraApp } from './LumoraApp';

@@ -1,5 +1,5 @@
 import { OrvaneService } from '../api/OrvaneService';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { Observable } from '../core/Observable';
 import { PlatformToken, type PickedImage } from '../platform/Platform';
 import type { Context } from '../ui/Context';

@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../protocol/log';
 
 /**
  * Services and state objects reachable by type. A scope maps a class (its token) to an instance,

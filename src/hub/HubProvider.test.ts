@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rememberSecret } from '../../test/secrets';
-import { addLogSink } from '../core/log';
-import { defaultFrameTracing, frameTracing, setFrameTracing } from './frameTracing';
+import { addLogSink } from '../protocol/log';
+import { defaultFrameTracing, frameTracing, setFrameTracing } from '../net/frameTracing';
 import { HubProvider, NO_SERVER, type EventCodec, type HubOptions } from './HubProvider';
-import { nodeSocketFactory } from './nodeSocket';
-import type { SocketFactory } from './socket';
+import { nodeSocketFactory } from '../net/nodeSocket';
+import type { SocketFactory } from '../net/socket';
 import { ScriptedHub, type HubConnection } from './testing/ScriptedHub';
 import { settle, until } from './testing/until';
 

@@ -4,12 +4,12 @@
  * stream from the last checkpoint seen, so a client that lost its link catches up.
  */
 import { Observable } from '../core/Observable';
-import { REDACTED, log } from '../core/log';
+import { REDACTED, log } from '../protocol/log';
 import { ReconnectingChannel, type LinkState } from '../net/ReconnectingChannel';
 import type { SocketFactory } from '../net/socket';
 import type { Timers } from '../net/Timers';
-import { frameTracing } from './frameTracing';
-import { classifyServerFrame, formatResumeRequest } from './HubFrame';
+import { frameTracing } from '../net/frameTracing';
+import { classifyServerFrame, formatResumeRequest } from '../protocol/HubFrame';
 
 export { FIRST_RETRY_SECONDS, MAX_RETRY_SECONDS } from '../net/ReconnectingChannel';
 export const NO_SERVER = 'No server name or wsBase provided';

@@ -4,7 +4,7 @@ import type { Sandbox } from '../../server/sandbox';
 import { login, testSandbox, type Player } from '../../server/testing/sandboxClient';
 import { DeviceStorage } from '../api/DeviceStorage';
 import { OrvaneService } from '../api/OrvaneService';
-import { moneyTotal, type Member } from '../api/records';
+import { moneyTotal, type Member } from '../protocol/apiRecords';
 import { Scope } from '../core/Scope';
 import { until } from '../hub/testing/until';
 import { MemoryPlatform } from '../platform/memory/MemoryPlatform';
@@ -16,7 +16,7 @@ import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import { AccountRefresh } from './AccountRefresh';
 import { CasinoRootProvider } from './CasinoRootProvider';
 import { lobbyCasino } from './getCasinoMember';
-import { MemberRefresh } from './MemberRefresh';
+import { MemberRefresh } from '../tables/MemberRefresh';
 
 let sandbox: Sandbox;
 let player: Player;

@@ -1,12 +1,12 @@
 import { OrvaneService } from '../api/OrvaneService';
-import type { Casino, Member } from '../api/records';
-import { log } from '../core/log';
+import type { Casino, Member } from '../protocol/apiRecords';
+import { log } from '../protocol/log';
 import { Observable } from '../core/Observable';
 import { PlatformToken } from '../platform/Platform';
 import { NavigationService } from '../start/NavigationService';
 import type { Context } from '../ui/Context';
 import { NewestAnswer } from '../stories/NewestAnswer';
-import { MemberRefresh } from './MemberRefresh';
+import { MemberRefresh } from '../tables/MemberRefresh';
 
 /** Lobby pages after which the funds have likely changed: the member is fetched again as they close. */
 export const MONEY_PAGES: ReadonlySet<string> = new Set(['deposit', 'withdraw', 'tables']);

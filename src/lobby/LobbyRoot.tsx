@@ -8,11 +8,11 @@ import { startTransition, useEffect, useState, type PointerEvent, type ReactNode
 import { OrvaneService } from '../api/OrvaneService';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { prefetchFeed } from '../stories/StoriesProvider';
-import type { Member, User } from '../api/records';
-import { GlobalObserver } from '../app/GlobalObserver';
-import { lobbyNavigatorKey } from '../app/keys';
-import type { GameBuilders, GameProviderBuilder, GameScreenBuilder } from '../app/PaidAppConfig';
-import { log } from '../core/log';
+import type { Member, User } from '../protocol/apiRecords';
+import { GlobalObserver } from './GlobalObserver';
+import { lobbyNavigatorKey } from '../stories/lobbyNavigatorKey';
+import type { GameBuilders, GameProviderBuilder, GameScreenBuilder } from '../tables/TableParams';
+import { log } from '../protocol/log';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import { NavigationService } from '../start/NavigationService';
 import { ActionHandler, MultiActionHandlers } from '../stories/ActionHandler';
@@ -29,7 +29,7 @@ import { OwnedScope, useOwned, useService } from '../ui/ScopeProvider';
 import { AccountRefresh } from './AccountRefresh';
 import { getCasinoMember, lobbyCasino } from './getCasinoMember';
 import { LobbyTables, TablesRoute, whenIdle, type CreateTalk } from './LobbyTables';
-import { MemberRefresh } from './MemberRefresh';
+import { MemberRefresh } from '../tables/MemberRefresh';
 import { PaidCasino, SCREENS } from './PaidCasino';
 import {
   ManageKYC,

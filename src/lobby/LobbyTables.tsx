@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ComponentType } from 'react';
+import { AudioCheck } from '../account/AudioCheck';
 import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
-import type { GameBuilders, TableParams } from '../app/PaidAppConfig';
+import type { GameBuilders, TableParams } from '../tables/TableParams';
+import { log } from '../protocol/log';
 import type { Scope } from '../core/Scope';
 import type { TalkProvider } from '../talk/TalkProvider';
 import type { Context } from '../ui/Context';
@@ -108,7 +110,15 @@ export class LobbyTables {
     if (this.talkMade || this.scope.disposed) return;
     this.talkMade = true;
     const { createTalk = module.browserTalk(this.options.stunUrl), userId, talkUrl } = this.options;
-    this.scope.eager(module.TalkProvider, (s) => createTalk(s, userId, talkUrl));
+    const talk = this.scope.eager(module.TalkProvider, (s) => createTalk(s, userId, talkUrl));
+    // The settings page's audio test; its sheet comes down when first opened.
+    this.scope.provide(AudioCheck, {
+      open: (context: Context) =>
+        void import('../talk/showAudioControls').then(
+          ({ showAudioControls }) => showAudioControls(context, talk),
+          (error: unknown) => log('Unable to open the audio test', error),
+        ),
+    });
   }
 }
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Member, User } from '../api/records';
+import type { Member, User } from '../protocol/apiRecords';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import { lobbyScope, testUser, type LobbyScope } from '../stories/testing/lobbyScope';

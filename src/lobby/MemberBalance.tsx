@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo } from 'react';
-import { moneyTotal } from '../api/records';
+import { moneyTotal } from '../protocol/apiRecords';
 import { OrvaneAvatar } from '../avatars/OrvaneAvatar';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import { shallowEqual, useSelect } from '../ui/observe';

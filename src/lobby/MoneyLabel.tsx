@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import type { MoneyType } from '../api/records';
+import type { MoneyType } from '../protocol/apiRecords';
 
 /** The device locale's compact notation: thousands and millions abbreviated. */
 const compact = new Intl.NumberFormat(undefined, { notation: 'compact' });

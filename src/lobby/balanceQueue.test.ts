@@ -3,7 +3,7 @@ import { settle } from '../hub/testing/until';
 import { lobbyScope, type LobbyScope } from '../stories/testing/lobbyScope';
 import { CasinoRootProvider } from './CasinoRootProvider';
 import { lobbyCasino } from './getCasinoMember';
-import { MemberRefresh } from './MemberRefresh';
+import { MemberRefresh } from '../tables/MemberRefresh';
 import { HeldApiServer } from './testing/HeldApiServer';
 
 let server: HeldApiServer;

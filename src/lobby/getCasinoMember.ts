@@ -1,5 +1,5 @@
 import type { OrvaneService } from '../api/OrvaneService';
-import type { Casino, Member } from '../api/records';
+import type { Casino, Member } from '../protocol/apiRecords';
 
 /** The player's member record of the app's casino, or undefined on any failure. */
 export async function getCasinoMember(service: OrvaneService, userId: number): Promise<Member | undefined> {

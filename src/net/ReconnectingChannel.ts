@@ -5,7 +5,7 @@
  * connection each hold one; what they say on a fresh socket (a resume request, a greeting) is
  * theirs.
  */
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { getChannel, type Channel } from './Channel';
 import type { SocketFactory } from './socket';
 import { systemTimers, type TimerHandle, type Timers } from './Timers';

@@ -2,7 +2,7 @@
  * `ws` for clients that run in Node (tests, tools). Never imported by browser code.
  */
 import WebSocket from 'ws';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { safeUrl, type SocketFactory } from './socket';
 
 export const PING_INTERVAL_MS = 5000;

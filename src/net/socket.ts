@@ -3,7 +3,7 @@
  * bundle only ever touches the browser's `WebSocket` and Node code (tests, tools) can plug in
  * `ws` from `nodeSocket.ts` without the bundle importing it.
  */
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 
 /** Delivered by the factory, attached before any I/O so no early frame is missed. */
 export interface SocketHandlers {

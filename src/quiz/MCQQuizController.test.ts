@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MCQQuizController } from './MCQQuizController';
-import type { Question } from './QuizEvent';
+import type { Question } from '../protocol/QuizEvent';
 
 const ABC: Question = {
   kind: 'MULTIPLE_CHOICE',

@@ -1,7 +1,7 @@
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { Observable } from '../core/Observable';
 import type { AnswerCallback, QuizController } from './QuizController';
-import type { Question } from './QuizEvent';
+import type { Question } from '../protocol/QuizEvent';
 
 export interface VisibleAnswer {
   userId: number;

@@ -2,7 +2,7 @@ import { alpha } from '@mui/material/styles';
 import { useRef, type PointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { OrvaneAvatar } from '../avatars/OrvaneAvatar';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { useFramedObserve } from './framedSelect';
 import {
   fitScale,
@@ -11,7 +11,7 @@ import {
   type PhotoWidgetController,
   type ViewState,
 } from './PhotoWidgetController';
-import type { Point } from './QuizEvent';
+import type { Point } from '../protocol/QuizEvent';
 import { useMeasure } from './useMeasure';
 
 /** A finger that moves less than this between down and up has tapped. */

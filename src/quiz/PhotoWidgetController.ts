@@ -1,6 +1,6 @@
 import { Observable } from '../core/Observable';
-import { log } from '../core/log';
-import type { Point, Rect } from './QuizEvent';
+import { log } from '../protocol/log';
+import type { Point, Rect } from '../protocol/QuizEvent';
 
 export const AMBER = '#ffc107';
 export const AMBER_800 = '#ff8f00';

@@ -1,5 +1,5 @@
 import type { Observable } from '../core/Observable';
-import type { Question } from './QuizEvent';
+import type { Question } from '../protocol/QuizEvent';
 
 /** What the game state drives in whichever controller serves the current question. */
 export interface QuizController extends Observable {

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { wireArbitrary } from '../../test/recordProperties';
-import type { Json, JsonObject } from '../core/schema';
-import { nodeSocketFactory } from '../hub/nodeSocket';
-import { encodeQuizEvent, QuizEvent } from './QuizEvent';
+import type { Json, JsonObject } from '../protocol/schema';
+import { nodeSocketFactory } from '../net/nodeSocket';
+import { encodeQuizEvent, QuizEvent } from '../protocol/QuizEvent';
 import { QuizGameProvider } from './QuizGameProvider';
 import { recordTable } from './testing/recordedTable';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rememberSecret } from '../../test/secrets';
-import { nodeSocketFactory } from '../hub/nodeSocket';
+import { nodeSocketFactory } from '../net/nodeSocket';
 import { ScriptedHub, type HubConnection } from '../hub/testing/ScriptedHub';
 import { until } from '../hub/testing/until';
-import { decodeQuizEvent, encodeQuizEvent, type Question, type QuizEvent } from './QuizEvent';
+import { decodeQuizEvent, encodeQuizEvent, type Question, type QuizEvent } from '../protocol/QuizEvent';
 import { ANSWER_NOT_SENT, QuizGameProvider, type QuizGameOptions } from './QuizGameProvider';
 import type { TopupPrompt } from './TopupPrompt';
 

@@ -3,14 +3,14 @@
  * scores, pot and prize; this turns its events into what the quiz screen shows and sends the
  * player's moves. It never scores an answer itself.
  */
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { HubConnection, type EventCodec, type HubOptions, type HubPhase } from '../hub/HubProvider';
 import { TableGameProvider } from '../hub/TableGameProvider';
 import { AlertController } from './AlertController';
 import { ConfirmController } from './ConfirmController';
 import { MCQQuizController } from './MCQQuizController';
 import type { QuizController } from './QuizController';
-import { decodeQuizEvent, encodeQuizEvent, QuizEventType, type QuizEvent } from './QuizEvent';
+import { decodeQuizEvent, encodeQuizEvent, QuizEventType, type QuizEvent } from '../protocol/QuizEvent';
 import { QuizPlayer } from './QuizPlayer';
 import { TapOnImageQuizController } from './TapOnImageQuizController';
 import type { TopupPrompt } from './TopupPrompt';

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rememberSecret } from '../../test/secrets';
-import { nodeSocketFactory } from '../hub/nodeSocket';
+import { nodeSocketFactory } from '../net/nodeSocket';
 import { ScriptedHub, resumeIndex } from '../hub/testing/ScriptedHub';
 import { until } from '../hub/testing/until';
-import type { Timers } from '../hub/Timers';
+import type { Timers } from '../net/Timers';
 import { QuizGameProvider } from './QuizGameProvider';
 import { gameSnapshot } from './testing/gameSnapshot';
 import { MY_USER_ID, recordTable } from './testing/recordedTable';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tapToImage, type ViewState } from './PhotoWidgetController';
-import type { Point } from './QuizEvent';
+import type { Point } from '../protocol/QuizEvent';
 import { TapOnImageQuizController } from './TapOnImageQuizController';
 
 describe('tap to picture coordinates', () => {

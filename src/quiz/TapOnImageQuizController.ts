@@ -8,7 +8,13 @@ import {
   answerMarkerId,
 } from './PhotoWidgetController';
 import type { AnswerCallback, QuizController } from './QuizController';
-import { formatPointAnswer, parsePointAnswer, parseRectAnswer, type Point, type Question } from './QuizEvent';
+import {
+  formatPointAnswer,
+  parsePointAnswer,
+  parseRectAnswer,
+  type Point,
+  type Question,
+} from '../protocol/QuizEvent';
 
 export class TapOnImageQuizController extends Observable implements QuizController {
   question: Question | undefined;

@@ -1,6 +1,6 @@
 import { useObserveWith, useSelectWith } from '../ui/observe';
 import type { Observable } from '../core/Observable';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 
 /**
  * The quiz views redraw once per burst of events, not once per event. A hub delivers every frame

@@ -1,6 +1,6 @@
 import { OrvaneService, type UserChanges } from '../api/OrvaneService';
-import type { User } from '../api/records';
-import { log } from '../core/log';
+import type { User } from '../protocol/apiRecords';
+import { log } from '../protocol/log';
 import { Observable } from '../core/Observable';
 import type { Context } from '../ui/Context';
 

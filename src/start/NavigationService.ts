@@ -1,6 +1,6 @@
 import { DeviceStorage, REFERER_ID_KEY, UTM_KEY } from '../api/DeviceStorage';
 import { OrvaneService } from '../api/OrvaneService';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { PlatformToken, type AppLifecycleEvent, type Platform } from '../platform/Platform';
 import type { Context } from '../ui/Context';
 

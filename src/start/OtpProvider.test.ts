@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { JWT_KEY } from '../api/DeviceStorage';
 import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
 import type { Sandbox } from '../../server/sandbox';
-import type { Onboarding } from './records';
+import type { Onboarding } from '../protocol/startRecords';
 import { LOGIN_FAILED_TEXT, OTP_SEND_FAILED_TEXT, OtpProvider } from './OtpProvider';
 import { TestApiServer, type ScriptedReply } from '../api/testing/TestApiServer';
 import { testbed, type Testbed } from './testing/startTestbed';

@@ -4,7 +4,7 @@ import { Observable } from '../core/Observable';
 import type { Context } from '../ui/Context';
 import { showError } from '../ui/overlays/messages';
 import { NavigationService } from './NavigationService';
-import type { Onboarding } from './records';
+import type { Onboarding } from '../protocol/startRecords';
 
 /** Exactly ten digits. */
 export const PHONE_PATTERN = /^(?!\s*$)[0-9]{10}$/;

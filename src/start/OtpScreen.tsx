@@ -13,7 +13,7 @@ import { useObserve } from '../ui/observe';
 import { retryingLazy } from '../ui/retryingLazy';
 import { useOwnedState } from '../ui/ScopeProvider';
 import { OTP_LENGTH, OtpProvider, PHONE_LENGTH } from './OtpProvider';
-import type { Onboarding } from './records';
+import type { Onboarding } from '../protocol/startRecords';
 
 export interface OtpScreenProps {
   packageName: string;

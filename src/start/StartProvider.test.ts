@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JWT_KEY } from '../api/DeviceStorage';
-import type { User } from '../api/records';
+import type { User } from '../protocol/apiRecords';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
 import { settle, until } from '../hub/testing/until';
 import { freshPhone, testSandbox } from '../../server/testing/sandboxClient';
 import type { Sandbox } from '../../server/sandbox';
-import type { LocationVerdict } from '../account/LocationBottomSheetProvider';
-import type { Onboarding } from './records';
+import type { LocationVerdict } from './LocationBottomSheetProvider';
+import type { Onboarding } from '../protocol/startRecords';
 import {
   CHECKING_CREDENTIALS_TEXT,
   CONNECTING_TEXT,

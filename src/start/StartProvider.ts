@@ -1,14 +1,14 @@
 import { OrvaneService } from '../api/OrvaneService';
-import type { User } from '../api/records';
+import type { User } from '../protocol/apiRecords';
 import { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { Observable } from '../core/Observable';
-import type { LocationVerdict } from '../account/LocationBottomSheetProvider';
+import type { LocationVerdict } from './LocationBottomSheetProvider';
 import { PlatformToken, type Platform, type Position } from '../platform/Platform';
 import type { Context } from '../ui/Context';
 import { showError, showInfo } from '../ui/overlays/messages';
 import { NavigationService } from './NavigationService';
-import type { Onboarding } from './records';
+import type { Onboarding } from '../protocol/startRecords';
 
 export const FIRST_DELAY_MS = 1000;
 export const NETWORK_RETRY_MS = 5000;

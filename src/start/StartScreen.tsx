@@ -9,10 +9,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
-import type { User } from '../api/records';
-import { settings } from '../app/settings';
+import type { User } from '../protocol/apiRecords';
 import { OrvaneImage } from '../avatars/OrvaneImage';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { PlatformToken } from '../platform/Platform';
 import { useAppContext, type Context } from '../ui/Context';
 import { pageRoute, type Route } from '../ui/navigator/Route';
@@ -21,7 +20,7 @@ import { useRoute } from '../ui/navigator/useNavigator';
 import { useSelect } from '../ui/observe';
 import { showDialog } from '../ui/overlays/showDialog';
 import { useOwnedState, useService } from '../ui/ScopeProvider';
-import type { Onboarding } from './records';
+import type { Onboarding } from '../protocol/startRecords';
 import { StartProvider, type PhoneLoginOptions, type StartFlowUi, type StartPhase } from './StartProvider';
 
 export interface StartScreenProps {
@@ -34,8 +33,8 @@ export interface StartScreenProps {
   lobbyBuilder: (user: User) => ReactNode;
   /** Starts fetching the lobby's code; called at once when a login is stored. */
   preloadLobby?: () => void;
-  /** The host of update downloads when the server names none; the build's setting unless given. */
-  downloadHost?: string;
+  /** The host of update downloads when the server names none (a setting of the build). */
+  downloadHost: string;
 }
 
 export const LOBBY_ROUTE = 'lobby';
@@ -45,7 +44,7 @@ export const LOBBY_ROUTE = 'lobby';
 const loadOtpScreen = () => import('./OtpScreen');
 const OtpScreen = retryingLazy(() => loadOtpScreen().then((m) => ({ default: m.OtpScreen })));
 const RMGWarningScreen = retryingLazy(() =>
-  import('../account/RMGWarningScreen').then((m) => ({ default: m.RMGWarningScreen })),
+  import('./RMGWarningScreen').then((m) => ({ default: m.RMGWarningScreen })),
 );
 
 // White text wants the black primary colour behind it: on the amber accent it cannot be read (1.6 : 1).
@@ -80,9 +79,9 @@ function startFlowUi(ctx: Context, self: Route, lobbyBuilder: (user: User) => Re
         }),
       );
     },
-    checkLocation: async () => (await import('../account/LocationBottomSheet')).LocationBottomSheet.show(ctx),
+    checkLocation: async () => (await import('./LocationBottomSheet')).LocationBottomSheet.show(ctx),
     showLocationRefusal: async (text) =>
-      (await import('../account/LocationBottomSheet')).LocationRefusalSheet.show(ctx, text),
+      (await import('./LocationBottomSheet')).LocationRefusalSheet.show(ctx, text),
     confirmResponsiblePlay: () =>
       navigator.push<boolean>(
         pageRoute({
@@ -120,7 +119,7 @@ export function StartScreen(props: StartScreenProps) {
     (ctx) =>
       new StartProvider(ctx, startFlowUi(ctx, self, props.lobbyBuilder), {
         firstDelayMs: props.firstDelayMs,
-        downloadHost: props.downloadHost ?? settings().downloadHost,
+        downloadHost: props.downloadHost,
       }),
   );
   const phase = useSelect(state, (s) => s.phase);

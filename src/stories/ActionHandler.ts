@@ -1,7 +1,7 @@
 import { OrvaneService } from '../api/OrvaneService';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import type { Context } from '../ui/Context';
-import type { ActionResult, StoryAction } from './records';
+import type { ActionResult, StoryAction } from '../protocol/storyRecords';
 
 /**
  * Runs story actions. A handler answers an `ActionResult` for the kinds it knows and undefined for

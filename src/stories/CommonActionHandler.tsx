@@ -3,15 +3,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { lobbyNavigatorKey } from '../app/keys';
-import { log } from '../core/log';
+import { lobbyNavigatorKey } from './lobbyNavigatorKey';
+import { log } from '../protocol/log';
 import { PlatformToken } from '../platform/Platform';
 import type { Context } from '../ui/Context';
 import type { NavigatorState } from '../ui/navigator/NavigatorState';
 import { noRoute } from '../ui/navigator/Route';
 import { showDialog } from '../ui/overlays/showDialog';
 import { ActionHandler } from './ActionHandler';
-import type { ActionResult, StoryAction } from './records';
+import type { ActionResult, StoryAction } from '../protocol/storyRecords';
 
 /** The lobby's navigator, where story actions open their full-screen pages; absent once the lobby has gone. */
 export function lobbyNavigator(): NavigatorState | undefined {

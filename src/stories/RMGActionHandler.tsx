@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import type { AccountStatus } from '../api/records';
+import type { AccountStatus } from '../protocol/apiRecords';
 import type { Context } from '../ui/Context';
 import { ColumnBottomSheet } from '../ui/controls/ColumnBottomSheet';
 import { pageRoute } from '../ui/navigator/Route';
 import { showError } from '../ui/overlays/messages';
 import { ActionHandler } from './ActionHandler';
 import { lobbyNavigator } from './CommonActionHandler';
-import type { ActionResult, StoryAction } from './records';
+import type { ActionResult, StoryAction } from '../protocol/storyRecords';
 
 /** The account pages that real-money actions open; the lobby supplies them. */
 export interface AccountPages {

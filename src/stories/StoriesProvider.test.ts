@@ -3,7 +3,7 @@ import { TestApiServer, type ScriptedReply } from '../api/testing/TestApiServer'
 import { settle, until } from '../hub/testing/until';
 import type { Context } from '../ui/Context';
 import { ActionHandler } from './ActionHandler';
-import type { ActionResult, StoryAction } from './records';
+import type { ActionResult, StoryAction } from '../protocol/storyRecords';
 import { OrvaneService } from '../api/OrvaneService';
 import { prefetchFeed, StoriesProvider } from './StoriesProvider';
 import { lobbyScope, type LobbyScope } from './testing/lobbyScope';

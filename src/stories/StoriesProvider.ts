@@ -1,6 +1,6 @@
 import { OrvaneService } from '../api/OrvaneService';
 import type { OrvaneAvatarService } from '../avatars/OrvaneAvatarService';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { Observable, type Listener } from '../core/Observable';
 import { NavigationService } from '../start/NavigationService';
 import type { Context } from '../ui/Context';
@@ -16,7 +16,7 @@ import {
   type StorySearchParam,
   type StoryScreen,
   type StorySearchRequest,
-} from './records';
+} from '../protocol/storyRecords';
 
 /**
  * The feed owns the records it decoded and changes a few of their fields in place (the casino

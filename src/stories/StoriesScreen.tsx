@@ -23,7 +23,7 @@ import {
   useFeed,
   type ActionCallback,
 } from './feedContext';
-import type { StoryGroup } from './records';
+import type { StoryGroup } from '../protocol/storyRecords';
 import { StoriesProvider } from './StoriesProvider';
 import { StoryFiltersWidget } from './StoryFiltersWidget';
 import { StoryGroupCards } from './StoryGroupCards';

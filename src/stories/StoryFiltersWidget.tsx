@@ -6,7 +6,7 @@ import { OptionsBottomSheet } from '../ui/controls/OptionsBottomSheet';
 import { staticStyles } from '../ui/controls/staticStyles';
 import { shallowEqual, useSelect } from '../ui/observe';
 import { useFeed } from './feedContext';
-import type { StoryQuery } from './records';
+import type { StoryQuery } from '../protocol/storyRecords';
 import type { StoriesProvider } from './StoriesProvider';
 import { StoryIcon } from './StoryIcon';
 
@@ -144,10 +144,7 @@ function BoolChip({ feed, filter }: { feed: StoriesProvider; filter: StoryQuery 
 export function StoryFilterDelegate({ filters }: { filters: readonly StoryQuery[] }) {
   const feed = useFeed();
   return (
-    <div
-      className={css.bar}
-      data-testid="filter-bar"
-    >
+    <div className={css.bar} data-testid="filter-bar">
       {filters.map((filter, i) => {
         switch (filter.kind) {
           case 'BOOL':

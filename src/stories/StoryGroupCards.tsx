@@ -4,7 +4,7 @@ import { useSelect } from '../ui/observe';
 import { staticStyles } from '../ui/controls/staticStyles';
 import { useService } from '../ui/ScopeProvider';
 import { useFeed, type ActionCallback } from './feedContext';
-import type { Story, StoryGroup } from './records';
+import type { Story, StoryGroup } from '../protocol/storyRecords';
 import { BAND, groupCss } from './StoryGroupList';
 import { StoryTile } from './StoryTile';
 

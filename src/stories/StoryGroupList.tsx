@@ -4,7 +4,7 @@ import { OrvaneImage } from '../avatars/OrvaneImage';
 import { staticStyles } from '../ui/controls/staticStyles';
 import { useSelect } from '../ui/observe';
 import { useFeed, useStoryVersion, type ActionCallback } from './feedContext';
-import type { Story, StoryButtonStyle, StoryGroup } from './records';
+import type { Story, StoryButtonStyle, StoryGroup } from '../protocol/storyRecords';
 import { StoryLabelView } from './StoryLabelView';
 import { StoryTile } from './StoryTile';
 

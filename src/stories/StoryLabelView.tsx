@@ -1,5 +1,5 @@
 import { staticStyles } from '../ui/controls/staticStyles';
-import type { StoryLabel } from './records';
+import type { StoryLabel } from '../protocol/storyRecords';
 import { fontSizeClass, StoryIcon } from './StoryIcon';
 import { storyText } from './storyText';
 

@@ -17,7 +17,7 @@ import { showError } from '../ui/overlays/messages';
 import { staticStyles } from '../ui/controls/staticStyles';
 import { useScope } from '../ui/ScopeProvider';
 import { ScrollSignalContext, type ActionCallback } from './feedContext';
-import type { Story, StoryAction, StoryButtonStyle, StoryColor, StoryLabel } from './records';
+import type { Story, StoryAction, StoryButtonStyle, StoryColor, StoryLabel } from '../protocol/storyRecords';
 import { tileActions } from './storyActions';
 import { StoryLabelView } from './StoryLabelView';
 import { storyText } from './storyText';

@@ -1,4 +1,4 @@
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 
 /** The player of one network video. Times are in seconds. */
 export interface VideoController {

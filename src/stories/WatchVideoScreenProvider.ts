@@ -1,4 +1,4 @@
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { Observable } from '../core/Observable';
 import type { VideoController, VideoControllerFactory } from './VideoController';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AccountStatus } from '../api/records';
-import { lobbyNavigatorKey } from '../app/keys';
+import type { AccountStatus } from '../protocol/apiRecords';
+import { lobbyNavigatorKey } from './lobbyNavigatorKey';
 import type { Context } from '../ui/Context';
 import { settle, until } from '../hub/testing/until';
 import { NavigatorState } from '../ui/navigator/NavigatorState';
 import { RouteTable } from '../ui/navigator/RouteTable';
 import { ActionHandler, MultiActionHandlers } from './ActionHandler';
 import { CommonActionHandler } from './CommonActionHandler';
-import type { ActionResult, StoryAction } from './records';
+import type { ActionResult, StoryAction } from '../protocol/storyRecords';
 import { RMGActionHandler, type AccountPages } from './RMGActionHandler';
 import { lobbyScope, testUser, type LobbyScope } from './testing/lobbyScope';
 

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
-import type { Story, StoryAction } from './records';
+import type { Story, StoryAction } from '../protocol/storyRecords';
 import type { StoriesProvider } from './StoriesProvider';
 
 export type ActionCallback = (action: StoryAction, story?: Story) => void;

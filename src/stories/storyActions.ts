@@ -1,4 +1,4 @@
-import type { Story, StoryAction } from './records';
+import type { Story, StoryAction } from '../protocol/storyRecords';
 
 export interface TileActions {
   /** Run by tapping the tile; undefined leaves the tile untappable. */

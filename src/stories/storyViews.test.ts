@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoryAction, StoryActionPreference, StoryQuery } from './records';
+import type { StoryAction, StoryActionPreference, StoryQuery } from '../protocol/storyRecords';
 import { singleChoiceLook } from './StoryFiltersWidget';
 import { tileActions } from './storyActions';
 import { storyText } from './storyText';

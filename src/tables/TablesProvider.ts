@@ -1,10 +1,10 @@
-import type { TableStatus } from '../api/records';
+import type { TableStatus } from '../protocol/apiRecords';
 import { OrvaneService } from '../api/OrvaneService';
 import { Observable } from '../core/Observable';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import type { TableGameProvider } from '../hub/TableGameProvider';
-import { MemberRefresh } from '../lobby/MemberRefresh';
-import type { QuizEvent } from '../quiz/QuizEvent';
+import { MemberRefresh } from './MemberRefresh';
+import type { QuizEvent } from '../protocol/QuizEvent';
 import { TalkProvider } from '../talk/TalkProvider';
 import type { Context } from '../ui/Context';
 import type { TableParams } from './TableParams';

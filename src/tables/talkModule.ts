@@ -2,7 +2,7 @@
 // the logged-in period connects at once, without waiting on the tables screen's code.
 import { DeviceStorage } from '../api/DeviceStorage';
 import type { Scope } from '../core/Scope';
-import { browserSocketFactory } from '../hub/socket';
+import { browserSocketFactory } from '../net/socket';
 import { PlatformToken } from '../platform/Platform';
 import { browserRtc } from '../talk/browserRtc';
 import { ElementTalkAudioOutput } from '../talk/TalkAudioOutput';

@@ -1,4 +1,4 @@
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import type { AudioRoutingAdapter } from '../platform/Platform';
 import { routeOf, type AudioMode } from './AudioMode';
 import type { TalkStream } from './rtc';

@@ -2,8 +2,8 @@
  * The talk connection's media: the microphone, one WebRTC connection to the audio server made
  * when the server asks for an offer, and the room's audio it plays.
  */
-import { log } from '../core/log';
-import type { AudioEvent } from './AudioEvent';
+import { log } from '../protocol/log';
+import type { AudioEvent } from '../protocol/AudioEvent';
 import type { TalkAudioOutput } from './TalkAudioOutput';
 import {
   MICROPHONE_CONSTRAINTS,

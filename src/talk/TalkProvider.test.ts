@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rememberSecret } from '../../test/secrets';
 import { AUDIO_MODE_KEY, DeviceStorage, JWT_KEY } from '../api/DeviceStorage';
-import { nodeSocketFactory } from '../hub/nodeSocket';
+import { nodeSocketFactory } from '../net/nodeSocket';
 import { ScriptedHub, type HubConnection } from '../hub/testing/ScriptedHub';
 import { settle, until } from '../hub/testing/until';
-import type { TimerHandle, Timers } from '../hub/Timers';
+import type { TimerHandle, Timers } from '../net/Timers';
 import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
-import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from './AudioEvent';
+import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from '../protocol/AudioEvent';
 import type { AudioMode } from './AudioMode';
 import type { TalkAudioOutput } from './TalkAudioOutput';
 import { TalkProvider, type TalkDeps } from './TalkProvider';

@@ -5,11 +5,11 @@
  * microphone test change only when the server reports them; requests change nothing locally.
  */
 import { Observable } from '../core/Observable';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { AUDIO_MODE_KEY, type DeviceStorage } from '../api/DeviceStorage';
 import type { SocketFactory } from '../net/socket';
 import type { Timers } from '../net/Timers';
-import { AudioEventType, type AudioEvent } from './AudioEvent';
+import { AudioEventType, type AudioEvent } from '../protocol/AudioEvent';
 import { audioModeFromStored, type AudioMode } from './AudioMode';
 import type { TalkAudioOutput } from './TalkAudioOutput';
 import { TalkPeer } from './TalkPeer';

@@ -4,12 +4,12 @@
  * was replaced after a lost link puts the player back where they were.
  */
 import { JWT_KEY, type DeviceStorage } from '../api/DeviceStorage';
-import { log, REDACTED } from '../core/log';
-import type { DecodeError } from '../core/schema';
+import { log, REDACTED } from '../protocol/log';
+import type { DecodeError } from '../protocol/schema';
 import { ReconnectingChannel } from '../net/ReconnectingChannel';
 import type { SocketFactory } from '../net/socket';
 import type { Timers } from '../net/Timers';
-import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from './AudioEvent';
+import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from '../protocol/AudioEvent';
 
 export type SignallingPhase = 'closed' | 'connecting' | 'open' | 'retrying';
 

@@ -10,15 +10,15 @@ import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DeviceStorage, JWT_KEY } from '../../src/api/DeviceStorage';
-import { addLogSink } from '../../src/core/log';
-import { DecodeError, type Codec, type Json, type RecordCodec } from '../../src/core/schema';
-import { classifyServerFrame, FrameError } from '../../src/hub/HubFrame';
-import type { SocketFactory } from '../../src/hub/socket';
-import type { Timers } from '../../src/hub/Timers';
+import { addLogSink } from '../../src/protocol/log';
+import { DecodeError, type Codec, type Json, type RecordCodec } from '../../src/protocol/schema';
+import { classifyServerFrame, FrameError } from '../../src/protocol/HubFrame';
+import type { SocketFactory } from '../../src/net/socket';
+import type { Timers } from '../../src/net/Timers';
 import { MemoryPreferenceStore } from '../../src/platform/memory/MemoryPreferenceStore';
-import { decodeQuizEvent, QuizEvent } from '../../src/quiz/QuizEvent';
+import { decodeQuizEvent, QuizEvent } from '../../src/protocol/QuizEvent';
 import { QuizGameProvider } from '../../src/quiz/QuizGameProvider';
-import { decodeAudioFrame } from '../../src/talk/AudioEvent';
+import { decodeAudioFrame } from '../../src/protocol/AudioEvent';
 import { TalkProvider } from '../../src/talk/TalkProvider';
 import { fakeRtc, silentOutput } from './fakeRtc';
 import {
@@ -34,7 +34,7 @@ import {
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
 export interface NamedCodec {
-  /** "src/api/records.ts UserResponse". */
+  /** "src/protocol/apiRecords.ts UserResponse". */
   readonly name: string;
   readonly codec: RecordCodec<unknown>;
 }
@@ -50,22 +50,14 @@ function isRecordCodec(value: unknown): value is RecordCodec<unknown> {
 }
 
 function recordModules(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...recordModules(path));
-    else if (entry.name === 'records.ts') out.push(path);
-  }
-  return out;
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts'))
+    .map((entry) => join(dir, entry.name));
 }
 
-/** Every record codec the client declares: all of `src/**\/records.ts` and the two event files. */
+/** Every record codec the client declares: everything the wire protocol folder exports. */
 export async function findRecordCodecs(): Promise<NamedCodec[]> {
-  const files = [
-    ...recordModules(join(ROOT, 'src')),
-    join(ROOT, 'src/quiz/QuizEvent.ts'),
-    join(ROOT, 'src/talk/AudioEvent.ts'),
-  ].sort();
+  const files = recordModules(join(ROOT, 'src/protocol')).sort();
   const found: NamedCodec[] = [];
   for (const file of files) {
     const module = (await import(pathToFileURL(file).href)) as Record<string, unknown>;

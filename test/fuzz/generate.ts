@@ -4,7 +4,7 @@
  * text level (bytes flipped, cut short, padded). Everything comes from one seeded generator, so a
  * failing frame is reproduced by its seed and index.
  */
-import type { Codec, FieldInfo, Json, JsonObject } from '../../src/core/schema';
+import type { Codec, FieldInfo, Json, JsonObject } from '../../src/protocol/schema';
 
 export type Random = () => number;
 

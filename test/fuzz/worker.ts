@@ -1,5 +1,5 @@
 /** One share of the fuzz run, in a child process; sends its `FuzzReport` back over IPC. */
-import { setConsoleLogging } from '../../src/core/log';
+import { setConsoleLogging } from '../../src/protocol/log';
 import { runFuzz, type FuzzOptions } from './decoderFuzz';
 
 setConsoleLogging(false);

@@ -1,4 +1,4 @@
-import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../../src/quiz/QuizEvent';
+import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../../src/protocol/QuizEvent';
 import { canSee, TableLog } from '../../hub/TableLog';
 import { seededRandom } from '../Bots';
 import { ManualScheduler } from '../ManualScheduler';

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { log } from '../../../src/core/log';
+import { log } from '../../../src/protocol/log';
 
 export interface PictureJob {
   readonly bytes: Buffer;

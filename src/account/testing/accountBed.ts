@@ -1,6 +1,6 @@
 import type { Sandbox } from '../../../server/sandbox';
 import { freshPhone } from '../../../server/testing/sandboxClient';
-import type { User } from '../../api/records';
+import type { User } from '../../protocol/apiRecords';
 import { LoggedInUserProvider } from '../../start/LoggedInUserProvider';
 import { NavigationService } from '../../start/NavigationService';
 import { logIn, testbed, type Testbed } from '../../start/testing/startTestbed';

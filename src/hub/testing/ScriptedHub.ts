@@ -5,7 +5,7 @@
  */
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { parseResumeRequest, type ResumePoint } from '../HubFrame';
+import { parseResumeRequest, type ResumePoint } from '../../protocol/HubFrame';
 
 /** Resolves when the next value is pushed; values pushed earlier are kept in order. */
 class Inbox<T> {

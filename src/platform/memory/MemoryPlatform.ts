@@ -1,4 +1,4 @@
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import type {
   AppInfo,
   AppLifecycleEvent,

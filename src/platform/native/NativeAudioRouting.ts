@@ -1,4 +1,4 @@
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import type { AudioRoute, AudioRoutingAdapter } from '../Platform';
 import { LumoraAudio, type AudioManagerSettings, type LumoraAudioPlugin } from './LumoraAudioPlugin';
 

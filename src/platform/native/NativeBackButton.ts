@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 
 type BackHandler = () => boolean;
 

@@ -1,5 +1,5 @@
 import { Camera, CameraDirection, CameraErrorCode, EncodingType, type MediaResult } from '@capacitor/camera';
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import { CameraPermissionError, type CameraAdapter, type PickedImage } from '../Platform';
 
 type CameraApi = Pick<typeof Camera, 'takePhoto' | 'chooseFromGallery'>;

@@ -1,5 +1,5 @@
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
-import { log, redact } from '../../core/log';
+import { log, redact } from '../../protocol/log';
 import type { CrashReporter } from '../Platform';
 
 type CrashlyticsApi = Pick<typeof FirebaseCrashlytics, 'didCrashOnPreviousExecution' | 'recordException'>;

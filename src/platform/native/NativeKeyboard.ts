@@ -1,4 +1,4 @@
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import type { KeyboardAdapter } from '../Platform';
 import { WebKeyboard } from '../web/WebKeyboard';
 import { LumoraSettings, type LumoraSettingsPlugin } from './LumoraSettingsPlugin';

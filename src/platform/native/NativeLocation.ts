@@ -1,5 +1,5 @@
 import { Geolocation, type PermissionStatus, type Position as Fix } from '@capacitor/geolocation';
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import {
   LAST_KNOWN_MAX_AGE_MS,
   type LocationAdapter,

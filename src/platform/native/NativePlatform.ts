@@ -3,7 +3,7 @@ import { Browser } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { TextZoom } from '@capacitor/text-zoom';
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import type { AppInfo, AppLifecycleEvent, Platform, PreferenceStore } from '../Platform';
 import { openableUrl, schemeOf } from '../web/openableUrl';
 import { WebPlatform, type WebPlatformOptions } from '../web/WebPlatform';

@@ -1,4 +1,4 @@
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import type { AudioRoute, AudioRoutingAdapter } from '../Platform';
 
 type SinkElement = HTMLMediaElement & { setSinkId?: (sinkId: string) => Promise<void> };

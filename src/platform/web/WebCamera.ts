@@ -1,4 +1,4 @@
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import { CameraPermissionError, type CameraAdapter, type PickedImage } from '../Platform';
 
 /** getUserMedia's answers for a phone without the asked-for camera. */

@@ -1,5 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import type { CrashReporter } from '../Platform';
 
 export interface FatalRecord {

@@ -1,6 +1,6 @@
 import { Device } from '@capacitor/device';
 import type { FirebaseOptions } from 'firebase/app';
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import type { AppInfo, AppLifecycleEvent, Platform, PreferenceStore } from '../Platform';
 import { HistoryBackButton } from './HistoryBackButton';
 import { openableUrl, schemeOf } from './openableUrl';

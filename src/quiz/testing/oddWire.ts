@@ -4,7 +4,7 @@
  * empty or very long, numbers zero or huge, optional keys missing, ids repeated, pictures that
  * point nowhere. Only records that still decode are handed out.
  */
-import type { Codec, Json, JsonObject } from '../../core/schema';
+import type { Codec, Json, JsonObject } from '../../protocol/schema';
 import { pick, validWire, type Random } from '../../../test/fuzz/generate';
 
 const LONG_WORDS = 'Which of these rivers flows through the most countries on its way to the sea ';

@@ -1,4 +1,4 @@
-import { browserSocketFactory } from '../../hub/socket';
+import { browserSocketFactory } from '../../net/socket';
 import { QuizGameProvider } from '../QuizGameProvider';
 import { MY_USER_ID } from './recordedTable';
 

@@ -3,8 +3,8 @@
  * every few events and the odd sign-of-life frame. Deterministic for a seed, so the replay
  * tests and the benchmark can make the same table again.
  */
-import { formatCheckpoint } from '../../hub/HubFrame';
-import { encodeQuizEvent, type QuizEvent } from '../QuizEvent';
+import { formatCheckpoint } from '../../protocol/HubFrame';
+import { encodeQuizEvent, type QuizEvent } from '../../protocol/QuizEvent';
 
 export const MY_USER_ID = 7;
 

@@ -7,7 +7,7 @@ import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvaneAvatarService } from '../../avatars/OrvaneAvatarService';
 import { Scope } from '../../core/Scope';
-import { setConsoleLogging } from '../../core/log';
+import { setConsoleLogging } from '../../protocol/log';
 import { ScopeProvider } from '../../ui/ScopeProvider';
 import { QuizGameScreen } from '../QuizGameScreen';
 import { offlineGame } from './offlineGame';

@@ -10,7 +10,7 @@ import { NavigatorState } from '../../ui/navigator/NavigatorState';
 import { MessageQueue, type MessageKind } from '../../ui/overlays/MessageQueue';
 import { rememberSecret } from '../../../test/secrets';
 import type { Sandbox } from '../../../server/sandbox';
-import type { Onboarding } from '../records';
+import type { Onboarding } from '../../protocol/startRecords';
 
 /** The app's message bars, remembering every message raised. */
 export class RecordingMessageQueue extends MessageQueue {

@@ -1,7 +1,7 @@
 import { DeviceStorage } from '../../api/DeviceStorage';
 import { FetchHttpClient } from '../../api/HttpClient';
 import { OrvaneService } from '../../api/OrvaneService';
-import type { User } from '../../api/records';
+import type { User } from '../../protocol/apiRecords';
 import { Scope } from '../../core/Scope';
 import { MemoryPlatform } from '../../platform/memory/MemoryPlatform';
 import { PlatformToken } from '../../platform/Platform';

@@ -4,10 +4,10 @@
  * packet counts and the spectrum of the remote audio.
  */
 import { DeviceStorage, JWT_KEY } from '../../api/DeviceStorage';
-import { browserSocketFactory, type SocketFactory } from '../../hub/socket';
+import { browserSocketFactory, type SocketFactory } from '../../net/socket';
 import { MemoryPreferenceStore } from '../../platform/memory/MemoryPreferenceStore';
 import { WebAudioRouting } from '../../platform/web/WebAudioRouting';
-import { decodeAudioFrame } from '../AudioEvent';
+import { decodeAudioFrame } from '../../protocol/AudioEvent';
 import { browserRtc } from '../browserRtc';
 import { ElementTalkAudioOutput } from '../TalkAudioOutput';
 import { TalkProvider } from '../TalkProvider';

@@ -1,4 +1,4 @@
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import type { Platform } from '../../platform/Platform';
 import type { NavigatorState } from './NavigatorState';
 

@@ -1,5 +1,5 @@
 import { Observable } from '../../core/Observable';
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import type { NavigatorObserver } from './NavigatorObserver';
 import { Route } from './Route';
 import type { RouteTable } from './RouteTable';

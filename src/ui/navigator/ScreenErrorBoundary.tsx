@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ContextType, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import { PlatformToken } from '../../platform/Platform';
 import { ScopeReactContext } from '../reactContexts';
 

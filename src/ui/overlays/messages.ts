@@ -1,4 +1,4 @@
-import { log } from '../../core/log';
+import { log } from '../../protocol/log';
 import { Scope } from '../../core/Scope';
 import type { Context } from '../Context';
 import { MessageQueue, type MessageKind } from './MessageQueue';

@@ -7,11 +7,11 @@ describe('decoder fuzz, quick run', () => {
     const names = (await findRecordCodecs()).map((c) => c.name);
     expect(names).toEqual(
       expect.arrayContaining([
-        'src/quiz/QuizEvent.ts QuizEvent',
-        'src/talk/AudioEvent.ts AudioEvent',
-        'src/api/records.ts UserResponse',
-        'src/stories/records.ts StoryScreen',
-        'src/account/records.ts PaymentResponse',
+        'src/protocol/QuizEvent.ts QuizEvent',
+        'src/protocol/AudioEvent.ts AudioEvent',
+        'src/protocol/apiRecords.ts UserResponse',
+        'src/protocol/storyRecords.ts StoryScreen',
+        'src/protocol/accountRecords.ts PaymentResponse',
       ]),
     );
     expect(names.length).toBeGreaterThan(30);

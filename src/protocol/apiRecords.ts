@@ -1,4 +1,4 @@
-import { UserDocument } from '../account/records';
+import { UserDocument } from './accountRecords';
 import {
   bool,
   dateTime,
@@ -13,7 +13,7 @@ import {
   text,
   type EnumMember,
   type Infer,
-} from '../core/schema';
+} from './schema';
 
 // Enumerations --------------------------------------------------------------------------------
 

@@ -15,7 +15,7 @@ import {
   text,
   type EnumMember,
   type Infer,
-} from '../core/schema';
+} from './schema';
 
 export const QuestionType = enumeration('QuestionType', ['MULTIPLE_CHOICE', 'TAP_ON_IMAGE']);
 export type QuestionType = EnumMember<typeof QuestionType>;

@@ -14,7 +14,7 @@ import {
   StorySearchRequest,
   StorySearchResult,
   storySearchQuery,
-} from './records';
+} from './storyRecords';
 
 const screen = (groups: unknown[], search?: unknown) => ({
   id: 'lobby',

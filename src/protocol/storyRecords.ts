@@ -1,4 +1,4 @@
-import { Game } from '../api/records';
+import { Game } from './apiRecords';
 import {
   bool,
   dateTime,
@@ -12,7 +12,7 @@ import {
   type EnumMember,
   type Infer,
   type RecordCodec,
-} from '../core/schema';
+} from './schema';
 
 // Enumerations: the wire code of a member is its position.
 

@@ -9,17 +9,17 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { grey, yellow } from '@mui/material/colors';
 import { useMemo, type ReactNode } from 'react';
-import { AvatarSelection } from '../../avatars/AvatarSelection';
-import { OrvaneImage } from '../../avatars/OrvaneImage';
-import { log } from '../../core/log';
-import { useAppContext } from '../Context';
-import { useSelect } from '../observe';
-import { EnterTextScreen } from './EnterTextScreen';
-import { FullScreenMultiSelect } from './FullScreenMultiSelect';
-import { FullScreenSelect } from './FullScreenSelect';
-import type { Properties, Property } from './Properties';
-import { rowLook, sections } from './propertyRows';
-import { tapProperty, type PropertyScreens } from './propertyTap';
+import { AvatarSelection } from '../avatars/AvatarSelection';
+import { OrvaneImage } from '../avatars/OrvaneImage';
+import { log } from '../protocol/log';
+import { useAppContext } from '../ui/Context';
+import { useSelect } from '../ui/observe';
+import { EnterTextScreen } from '../ui/properties/EnterTextScreen';
+import { FullScreenMultiSelect } from '../ui/properties/FullScreenMultiSelect';
+import { FullScreenSelect } from '../ui/properties/FullScreenSelect';
+import type { Properties, Property } from '../ui/properties/Properties';
+import { rowLook, sections } from '../ui/properties/propertyRows';
+import { tapProperty, type PropertyScreens } from '../ui/properties/propertyTap';
 
 export interface PropertiesEditorProps {
   properties: Properties;

@@ -1,4 +1,4 @@
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { NavigationService } from '../start/NavigationService';
 import type { Context } from '../ui/Context';
 import type { NavigatorObserver } from '../ui/navigator/NavigatorObserver';

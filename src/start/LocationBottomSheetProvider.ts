@@ -1,5 +1,5 @@
 import { OrvaneService } from '../api/OrvaneService';
-import { log } from '../core/log';
+import { log } from '../protocol/log';
 import { Observable } from '../core/Observable';
 import {
   LAST_KNOWN_MAX_AGE_MS,

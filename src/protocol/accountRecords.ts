@@ -11,7 +11,7 @@ import {
   text,
   type EnumMember,
   type Infer,
-} from '../core/schema';
+} from './schema';
 
 // Deposits ------------------------------------------------------------------------------------
 

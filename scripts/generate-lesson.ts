@@ -3,7 +3,7 @@
  * in Chromium, a screenshot taken at each step, then each screen is shown under its caption while
  * a voice reads the narration. The outputs are committed; run this only to change them:
  *
- *   npx vite build && npx tsx server/content/generate-lesson.ts
+ *   npx vite build && npx tsx scripts/generate-lesson.ts
  *
  * LESSON_SCREENS=<folder> keeps the screenshots there.
  *
@@ -15,14 +15,14 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../../e2e/chromium';
-import { loadQuestionBank } from '../quiz/QuestionBank';
-import { fastQuizSettings } from '../quiz/QuizSettings';
-import { startSandbox } from '../sandbox';
-import { login } from '../testing/sandboxClient';
-import { defaultAssetRoots } from './storyContent';
+import { chromiumPath } from '../e2e/chromium';
+import { loadQuestionBank } from '../server/quiz/QuestionBank';
+import { fastQuizSettings } from '../server/quiz/QuizSettings';
+import { startSandbox } from '../server/sandbox';
+import { login } from '../server/testing/sandboxClient';
+import { defaultAssetRoots } from '../server/content/storyContent';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
+const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
 const TOKEN_KEY = 'LumoraSecure.jwt';
 const TABLE = 'quiz-3-1';

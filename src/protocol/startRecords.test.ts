@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkRecordCodec } from '../../test/recordProperties';
-import { DownloadSettings, DownloadSettingsResponse, Onboarding, OnboardingResponse } from './records';
+import { DownloadSettings, DownloadSettingsResponse, Onboarding, OnboardingResponse } from './startRecords';
 
 describe('start flow records', () => {
   it.each([

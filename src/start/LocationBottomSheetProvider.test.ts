@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { testSandbox } from '../../server/testing/sandboxClient';
 import type { Sandbox } from '../../server/sandbox';
 import type { LocationPermission, LocationServiceState, Position } from '../platform/Platform';
-import { testbed, type Testbed } from '../start/testing/startTestbed';
+import { testbed, type Testbed } from './testing/startTestbed';
 import { LocationBottomSheetProvider, type LocationVerdict } from './LocationBottomSheetProvider';
 
 let sandbox: Sandbox;

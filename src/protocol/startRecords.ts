@@ -1,4 +1,4 @@
-import { bool, optional, record, required, response, text, type Infer } from '../core/schema';
+import { bool, optional, record, required, response, text, type Infer } from './schema';
 
 /** What the server asks of a player who has just logged in; an absent flag means "not asked". */
 export const Onboarding = record('Onboarding', {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkRecordCodec } from '../../test/recordProperties';
-import type { RecordCodec } from '../core/schema';
+import type { RecordCodec } from './schema';
 import {
   GameType,
   Game,
@@ -21,7 +21,7 @@ import {
   moneyTotal,
   tableStatusEquals,
   tableStatusHash,
-} from './records';
+} from './apiRecords';
 
 const codecs: RecordCodec<unknown>[] = [
   User,

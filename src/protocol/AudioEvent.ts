@@ -1,5 +1,5 @@
-import { bool, DecodeError, enumeration, int, optional, record, required, text } from '../core/schema';
-import type { EnumMember, Infer } from '../core/schema';
+import { bool, DecodeError, enumeration, int, optional, record, required, text } from './schema';
+import type { EnumMember, Infer } from './schema';
 
 /** Wire codes are the positions; `print` gives "AudioEventType.JOIN_ROOM" for log lines. */
 export const AudioEventType = enumeration('AudioEventType', [

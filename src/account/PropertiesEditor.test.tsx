@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Scope } from '../../core/Scope';
-import { Navigator } from '../navigator/Navigator';
-import { NavigatorState } from '../navigator/NavigatorState';
-import { Route } from '../navigator/Route';
-import { ScopeProvider } from '../ScopeProvider';
-import { Properties, type PropertyValue } from './Properties';
+import { Scope } from '../core/Scope';
+import { Navigator } from '../ui/navigator/Navigator';
+import { NavigatorState } from '../ui/navigator/NavigatorState';
+import { Route } from '../ui/navigator/Route';
+import { ScopeProvider } from '../ui/ScopeProvider';
+import { Properties, type PropertyValue } from '../ui/properties/Properties';
 import { PropertiesEditor } from './PropertiesEditor';
 
 afterEach(cleanup);

@@ -12,7 +12,7 @@ import {
   UserDocumentResponse,
   Withdrawal,
   WithdrawalResponse,
-} from './records';
+} from './accountRecords';
 
 const gatewayAnswer = {
   amount: '250.00',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkRecordCodec } from '../../test/recordProperties';
-import { DecodeError } from '../core/schema';
+import { DecodeError } from './schema';
 import {
   ImageAsset,
   Option,

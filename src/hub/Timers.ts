@@ -1,1 +1,0 @@
-export { systemTimers, type TimerHandle, type Timers } from '../net/Timers';

@@ -1,7 +1,0 @@
-export {
-  Channel,
-  getChannel,
-  type ChannelListener,
-  type ChannelPhase,
-  type Subscription,
-} from '../net/Channel';

@@ -1,1 +1,0 @@
-export { nodeSocketFactory, PING_INTERVAL_MS } from '../net/nodeSocket';

@@ -1,7 +1,0 @@
-export {
-  browserSocketFactory,
-  safeUrl,
-  type RawSocket,
-  type SocketFactory,
-  type SocketHandlers,
-} from '../net/socket';
