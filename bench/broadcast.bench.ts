@@ -82,7 +82,8 @@ function child(): void {
       send({ type: 'burst', burst: frame.b, latencies: list });
     }
   };
-  process.on('message', async (m: ToChild) => {
+  process.on('message', (m: ToChild) => void handleMessage(m));
+  async function handleMessage(m: ToChild): Promise<void> {
     if (m.type === 'connect') {
       for (let i = 0; i < m.urls.length; i += CONNECT_BATCH) {
         await Promise.all(
@@ -119,7 +120,7 @@ function child(): void {
       for (const s of sockets) s.terminate();
       send({ type: 'closed' });
     }
-  });
+  }
 }
 
 class Children {

@@ -55,7 +55,8 @@ function clientProcess(): void {
   let sockets: WebSocket[] = [];
   const byBurst = new Map<number, number[]>();
   const send = (message: FromClient) => process.send?.(message);
-  process.on('message', async (message: ToClient) => {
+  process.on('message', (message: ToClient) => void handleMessage(message));
+  async function handleMessage(message: ToClient): Promise<void> {
     if (message.type === 'close') {
       await Promise.all(
         sockets.map(
@@ -102,7 +103,7 @@ function clientProcess(): void {
       );
     }
     send({ type: 'ready' });
-  });
+  }
 }
 
 interface Clients {

@@ -75,9 +75,9 @@ class Bot {
     this.hub = new WebSocket(`ws://127.0.0.1:${port}/ws/${tableId}?__jwt=${token}`);
     this.hub.on('open', () => this.hub.send('#0#0'));
     this.socket = new WebSocket(`ws://127.0.0.1:${port}/talk/ws/audio?__jwt=${token}`);
-    this.socket.on('message', (data) =>
-      this.onFrame(String(data)).catch((error: unknown) => console.error('bench bot failed', error)),
-    );
+    this.socket.on('message', (data) => {
+      this.onFrame(String(data)).catch((error: unknown) => console.error('bench bot failed', error));
+    });
   }
 
   opened(): Promise<void> {

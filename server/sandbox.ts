@@ -290,7 +290,8 @@ async function openSandbox(
           done(Object.assign(new Error('JSON nested too deep'), { statusCode: 400 }), undefined);
           return;
         }
-        parseJson(request, body as string, done);
+        // The default parser answers through `done`; its type also allows a promise, which it never returns.
+        void parseJson(request, body as string, done);
       });
       // The dev server's page is another origin than the API: its requests carry the "jwt" and
       // "build" headers (so the browser asks first) and read the "jwt" answer header, which a

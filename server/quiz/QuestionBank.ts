@@ -339,6 +339,3 @@ export function judge(q: BankQuestion, answer: string): boolean {
   return onArea(q, x, y);
 }
 
-export function kindsOf(q: BankQuestion): QuestionType {
-  return q.kind as QuestionType;
-}

@@ -51,34 +51,50 @@ describe('useFramedSelect', () => {
   it('draws a lone change at once, and a burst after it once, when it has gone quiet', async () => {
     const { counter, shown, commits } = setup();
     const before = commits();
-    act(() => counter.set(1));
+    act(() => {
+      counter.set(1);
+    });
     expect(shown()).toBe('1');
     await endOfTask();
     for (let i = 2; i <= 500; i++) {
-      act(() => counter.set(i));
+      act(() => {
+        counter.set(i);
+      });
       vi.advanceTimersByTime(0.01);
       await endOfTask();
     }
     expect(shown()).toBe('1');
-    act(() => vi.advanceTimersByTime(QUIET_MS));
+    act(() => {
+      vi.advanceTimersByTime(QUIET_MS);
+    });
     expect(shown()).toBe('500');
     expect(commits() - before).toBe(2);
 
     // Once the burst is over, the next lone change draws at once again.
-    act(() => vi.advanceTimersByTime(QUIET_MS));
-    act(() => counter.set(501));
+    act(() => {
+      vi.advanceTimersByTime(QUIET_MS);
+    });
+    act(() => {
+      counter.set(501);
+    });
     expect(shown()).toBe('501');
   });
 
   it('still draws a stream that never goes quiet, every hold period', async () => {
     const { counter, shown } = setup();
-    act(() => counter.set(1));
+    act(() => {
+      counter.set(1);
+    });
     await endOfTask();
     const drawn = new Set<string>();
     for (let i = 2; i <= 300; i++) {
-      act(() => counter.set(i));
+      act(() => {
+        counter.set(i);
+      });
       // One change a millisecond: never quiet for the quiet period.
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       await endOfTask();
       drawn.add(shown() ?? '');
     }
@@ -86,7 +102,9 @@ describe('useFramedSelect', () => {
     // Drawn about every hold period while the stream lasts, not once per change.
     expect(drawn.size).toBeGreaterThanOrEqual(Math.floor(300 / MAX_HOLD_MS) - 1);
     expect(drawn.size).toBeLessThanOrEqual(Math.ceil(300 / MAX_HOLD_MS) + 1);
-    act(() => vi.advanceTimersByTime(QUIET_MS));
+    act(() => {
+      vi.advanceTimersByTime(QUIET_MS);
+    });
     expect(shown()).toBe('300');
   });
 });

@@ -130,7 +130,7 @@ describe('the lobby action handlers', () => {
     expect(await handle({ kind: 'SUPPORT', category: 'payments' })).toBe('SUCCESS');
     expect(await handle({ kind: 'SUPPORT' })).toBe('SUCCESS');
     const sheets = lobby.root.routes.slice(1);
-    sheets.forEach((route) => route.build());
+    for (const route of sheets) void route.build();
     expect(opened).toEqual(['support payments', 'support other']);
     expect(sheets.map((route) => route.modal)).toEqual(['sheet', 'sheet']);
   });

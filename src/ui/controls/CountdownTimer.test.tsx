@@ -66,15 +66,23 @@ describe('CountdownTimer', () => {
     expect(screen.getByText('OTP is valid for 3m')).toBeTruthy();
     const renders = builder.mock.calls.length;
 
-    act(() => vi.advanceTimersByTime(5 * s - 1));
+    act(() => {
+      vi.advanceTimersByTime(5 * s - 1);
+    });
     expect(builder.mock.calls.length).toBe(renders);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByText('OTP is valid for 2m')).toBeTruthy();
 
-    act(() => vi.advanceTimersByTime(2 * m + 57 * s));
+    act(() => {
+      vi.advanceTimersByTime(2 * m + 57 * s);
+    });
     expect(screen.getByText('OTP is valid for 0s')).toBeTruthy();
     expect(onFinished).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(s));
+    act(() => {
+      vi.advanceTimersByTime(s);
+    });
     expect(onFinished).toHaveBeenCalledTimes(1);
     expect(screen.getByText('0s')).toBeTruthy();
     expect(vi.getTimerCount()).toBe(0);
@@ -87,11 +95,15 @@ describe('CountdownTimer', () => {
     const { rerender, unmount } = render(
       <CountdownTimer end={end} onFinished={onFinished} builder={builder} />,
     );
-    act(() => vi.advanceTimersByTime(30 * s));
+    act(() => {
+      vi.advanceTimersByTime(30 * s);
+    });
     rerender(<CountdownTimer end={new Date(end.getTime())} onFinished={onFinished} builder={builder} />);
     expect(screen.getByText('OTP is valid for 2h0m')).toBeTruthy();
     // Still on the first 60 s timer: a restart at 30 s would wait until 90 s.
-    act(() => vi.advanceTimersByTime(30 * s));
+    act(() => {
+      vi.advanceTimersByTime(30 * s);
+    });
     expect(screen.getByText('OTP is valid for 1h59m')).toBeTruthy();
 
     rerender(<CountdownTimer end={at(-1)} onFinished={onFinished} builder={builder} />);

@@ -117,7 +117,9 @@ describe('MultipleOptionsBottomSheet', () => {
     expect(ticked('Select All')).toBe(false);
     expect(selected).toEqual(['Music', 'Movies']);
 
-    act(() => root.pop());
+    act(() => {
+      root.pop();
+    });
     await expect(dismissed).resolves.toBeUndefined();
     expect(selected).toEqual(['Music', 'Movies']);
   });

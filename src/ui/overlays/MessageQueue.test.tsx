@@ -29,13 +29,19 @@ describe('MessageQueue', () => {
     expect(screen.getByRole('alert').textContent).toContain('Payment failed');
     expect(screen.queryByText('Saved')).toBeNull();
 
-    act(() => vi.advanceTimersByTime(1999));
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
     expect(screen.getByText('Payment failed')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByText('Payment failed')).toBeNull();
     expect(screen.getByRole('status').textContent).toContain('Saved');
 
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(screen.queryByText('Saved')).toBeNull();
     expect(queue.current).toBeUndefined();
   });
