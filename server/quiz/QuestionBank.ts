@@ -338,4 +338,3 @@ export function judge(q: BankQuestion, answer: string): boolean {
   const [x, y] = parts.map(Number);
   return onArea(q, x, y);
 }
-
