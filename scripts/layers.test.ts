@@ -171,7 +171,18 @@ describe('the layer rules', () => {
   it.skipIf(!wired)(
     'hold in the project lint set, device APIs included, once eslint.config.js imports them',
     async () => {
-      const project = new ESLint({ cwd: root });
+      // The planted files exist only here, so the type-aware rules (which need them on disk) are left out.
+      const project = new ESLint({
+        cwd: root,
+        overrideConfig: {
+          files: ['**/*.{ts,tsx}'],
+          languageOptions: { parserOptions: { projectService: false } },
+          rules: {
+            '@typescript-eslint/no-floating-promises': 'off',
+            '@typescript-eslint/no-misused-promises': 'off',
+          },
+        },
+      });
       const code =
         "import { lobbyNavigatorKey } from '../app/keys';\nexport const key = lobbyNavigatorKey;\n";
       expect(await problems(project, 'src/ui/Planted.ts', code)).toEqual([
