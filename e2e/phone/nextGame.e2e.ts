@@ -137,7 +137,7 @@ test.describe('on a 360 px phone', () => {
     await openTable(page, appUrl, player.token, f);
     await sit(page, f);
     const names = page.getByTestId('seat-name');
-    await expect(names.filter({ hasText: '(bot)' }).first()).toBeVisible({ timeout: 30_000 });
+    await expect(names.filter({ hasText: / bot$/ }).first()).toBeVisible({ timeout: 30_000 });
     await expect(names).toHaveCount(4);
     const drawn = await names.evaluateAll((spans) =>
       spans.map((s) => ({
