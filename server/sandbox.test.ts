@@ -258,9 +258,10 @@ describe('sandbox start and lookup endpoints', () => {
 
     // The Android app calls through the phone's own HTTP stack, so its page origins need no CORS.
     for (const origin of ['https://elsewhere.example', 'https://localhost', 'capacitor://localhost']) {
+      // Answered, but with nothing that lets a browser go on.
       const stranger = await preflight(origin);
-      expect(stranger.status, origin).toBe(403);
-      expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+      expect(stranger.headers.get('access-control-allow-origin'), origin).toBeNull();
+      expect(stranger.headers.get('access-control-allow-headers'), origin).toBeNull();
     }
     const strangerAnswer = await fetch(`${sandbox.apiUrl}/version`, {
       method: 'POST',

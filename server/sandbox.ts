@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -296,23 +297,13 @@ async function openSandbox(
       // The dev server's page is another origin than the API: its requests carry the "jwt" and
       // "build" headers (so the browser asks first) and read the "jwt" answer header, which a
       // browser hides unless it is exposed. The Android app's native HTTP needs none of this.
-      api.addHook('onRequest', async (request, reply) => {
-        const origin = request.headers.origin;
-        if (typeof origin !== 'string' || !settings.corsOrigins.includes(origin)) return;
-        reply.header('Access-Control-Allow-Origin', origin);
-        reply.header('Vary', 'Origin');
-        reply.header('Access-Control-Expose-Headers', 'jwt');
-      });
-      api.options('/*', async (request, reply) => {
-        const origin = request.headers.origin;
-        if (typeof origin !== 'string' || !settings.corsOrigins.includes(origin))
-          return failHttp(reply, 403, 'Origin not allowed');
-        return reply
-          .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST')
-          .header('Access-Control-Allow-Headers', 'jwt, build, content-type')
-          .header('Access-Control-Max-Age', '600')
-          .send();
+      // The allowed origins are read on every request, as every setting is.
+      await api.register(cors, {
+        origin: (origin, allow) => allow(null, origin !== undefined && settings.corsOrigins.includes(origin)),
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['jwt', 'build', 'content-type'],
+        exposedHeaders: ['jwt'],
+        maxAge: 600,
       });
       api.addHook('onRequest', async (request, reply) => {
         try {
