@@ -11,7 +11,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { setConsoleLogging } from '../src/protocol/log';
-import { loadQuizGames, tableIdOf } from '../server/content/quizGames';
+import { loadQuizGames, tableIdOf } from '../server/quiz/quizGames';
 import { socketLimitFor } from '../server/hub/Admission';
 import { fastQuizSettings } from '../server/quiz/QuizSettings';
 import { login, testSandbox } from '../server/testing/sandboxClient';

@@ -16,8 +16,8 @@ import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import { setConsoleLogging } from '../src/protocol/log';
 import { TableHub } from '../server/hub/TableHub';
-import { TableLog } from '../server/hub/TableLog';
-import { realScheduler } from '../server/quiz/Scheduler';
+import { TableLog } from '../server/table/TableLog';
+import { realScheduler } from '../server/table/Scheduler';
 
 const TABLES = 250;
 const SEATS = 4;

@@ -13,8 +13,8 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { setConsoleLogging } from '../src/protocol/log';
 import { TableHub } from '../server/hub/TableHub';
-import { TableLog } from '../server/hub/TableLog';
-import { realScheduler } from '../server/quiz/Scheduler';
+import { TableLog } from '../server/table/TableLog';
+import { realScheduler } from '../server/table/Scheduler';
 import type { Figure } from './run';
 
 const HISTORY = 600;

@@ -16,7 +16,7 @@ import { RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket } from '
 import WebSocket from 'ws';
 import { setConsoleLogging } from '../src/protocol/log';
 import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from '../src/protocol/AudioEvent';
-import { loadQuizGames, tableIdOf } from '../server/content/quizGames';
+import { loadQuizGames, tableIdOf } from '../server/quiz/quizGames';
 import { login, testSandbox } from '../server/testing/sandboxClient';
 import type { Figure } from './run';
 

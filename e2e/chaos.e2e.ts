@@ -5,7 +5,7 @@
  */
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { accounts } from '../server/db/ledger';
-import { tableIdOf } from '../server/content/quizGames';
+import { tableIdOf } from '../server/quiz/quizGames';
 import { fastQuizSettings } from '../server/quiz/QuizSettings';
 import type { Sandbox } from '../server/sandbox';
 import { login } from '../server/testing/sandboxClient';

@@ -56,9 +56,9 @@ describe('the folder import graph', () => {
   });
 });
 
-describe('the client source tree', () => {
+describe.each(['src', 'server'])('the %s tree', (tree) => {
   it('has no folder that imports one that imports it back', () => {
-    const graph = folderGraph(join(import.meta.dirname, '..', 'src'));
+    const graph = folderGraph(join(import.meta.dirname, '..', tree));
     const cycles = folderCycles(graph);
     expect(cycles, describeCycles(graph, cycles)).toEqual([]);
   });

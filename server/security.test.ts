@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { rememberSecret } from '../test/secrets';
-import { loadQuizGames, tableIdOf } from './content/quizGames';
+import { loadQuizGames, tableIdOf } from './quiz/quizGames';
 import type { Sandbox } from './sandbox';
 import { postForm } from './attack/attacker';
 import {

@@ -3,7 +3,7 @@
  * talk alike, none is left waiting for an answer, and a place freed is taken again.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadQuizGames, tableIdOf } from '../content/quizGames';
+import { loadQuizGames, tableIdOf } from '../quiz/quizGames';
 import { RecordingSocket } from '../hub/testing/wsClient';
 import { fastQuizSettings } from '../quiz/QuizSettings';
 import type { Sandbox } from '../sandbox';

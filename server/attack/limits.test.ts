@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeQuizEvent, encodeQuizEvent } from '../../src/protocol/QuizEvent';
 import { decodeAudioFrame, encodeAudioFrame } from '../../src/protocol/AudioEvent';
-import { loadQuizGames, tableIdOf } from '../content/quizGames';
+import { loadQuizGames, tableIdOf } from '../quiz/quizGames';
 import { CloseCode } from '../hub/SocketGuard';
 import { defaultHubLimits } from '../hub/TableHub';
 import { RecordingSocket } from '../hub/testing/wsClient';

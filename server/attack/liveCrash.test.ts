@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/protocol/QuizEvent';
 import { moneyTotal } from '../../src/protocol/apiRecords';
-import { loadQuizGames, tableIdOf } from '../content/quizGames';
+import { loadQuizGames, tableIdOf } from '../quiz/quizGames';
 import { accounts } from '../db/ledger';
 import { RecordingSocket } from '../hub/testing/wsClient';
 import { defaultSettings } from '../settings';

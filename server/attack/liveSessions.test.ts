@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/protocol/QuizEvent';
 import { encodeAudioFrame } from '../../src/protocol/AudioEvent';
-import { loadQuizGames, tableIdOf } from '../content/quizGames';
+import { loadQuizGames, tableIdOf } from '../quiz/quizGames';
 import { accounts } from '../db/ledger';
 import { CloseCode } from '../hub/SocketGuard';
 import { RecordingSocket } from '../hub/testing/wsClient';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RTCPeerConnection, RTCRtpCodecParameters } from 'werift';
 import { decodeAudioFrame, encodeAudioFrame, type AudioEvent } from '../../src/protocol/AudioEvent';
-import { loadQuizGames, tableIdOf } from '../content/quizGames';
+import { loadQuizGames, tableIdOf } from '../quiz/quizGames';
 import { CloseCode } from '../hub/SocketGuard';
 import { RecordingSocket } from '../hub/testing/wsClient';
 import { fastQuizSettings } from '../quiz/QuizSettings';

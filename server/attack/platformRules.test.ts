@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeQuizEvent, encodeQuizEvent } from '../../src/protocol/QuizEvent';
-import { loadQuizGames, tableIdOf } from '../content/quizGames';
+import { loadQuizGames, tableIdOf } from '../quiz/quizGames';
 import { RecordingSocket } from '../hub/testing/wsClient';
 import { fastQuizSettings } from '../quiz/QuizSettings';
 import type { Sandbox } from '../sandbox';

@@ -10,7 +10,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import type { Json, JsonObject } from '../../src/protocol/schema';
-import { contentDir, loadQuizGames, tableIdOf, type QuizGame } from './quizGames';
+import { contentDir, loadQuizGames, tableIdOf, type QuizGame } from '../quiz/quizGames';
 
 const FEE_OPTIONS = ['Any fee', 'Up to ₹10', '₹25 to ₹50', '₹100 and more'];
 const KIND_OPTIONS: Record<string, string> = {

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { Jimp } from 'jimp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/protocol/QuizEvent';
-import { canSee, TableLog } from '../hub/TableLog';
+import { canSee, TableLog } from '../table/TableLog';
 import { botAnswer, seededRandom } from '../quiz/Bots';
-import { ManualScheduler } from '../quiz/ManualScheduler';
+import { ManualScheduler } from '../table/ManualScheduler';
 import {
   bankProblems,
   judge,
@@ -20,7 +20,7 @@ import { fastQuizSettings } from '../quiz/QuizSettings';
 import { TableMoney } from '../quiz/TableMoney';
 import { QuizFixture } from '../quiz/testing/quizFixture';
 import { PALETTE } from './questions/palette';
-import { loadQuizGames } from './quizGames';
+import { loadQuizGames } from '../quiz/quizGames';
 import { defaultAssetRoots } from './storyContent';
 
 const bank = loadQuestionBank();

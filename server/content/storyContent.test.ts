@@ -12,7 +12,7 @@ import {
   videoPath,
 } from './storyContent';
 import { botProfile } from '../quiz/Bots';
-import { contentDir } from './quizGames';
+import { contentDir } from '../quiz/quizGames';
 
 const content = loadStoryContent();
 

@@ -8,7 +8,7 @@ import {
   type StoryLabel,
   type StoryQuery,
 } from '../../src/protocol/storyRecords';
-import { contentDir, loadQuizGames, parseTableId, type QuizGame } from './quizGames';
+import { contentDir, loadQuizGames, parseTableId, type QuizGame } from '../quiz/quizGames';
 import { SearchCatalog } from './searchStories';
 
 /** The lobby's seed content, decoded and checked. */

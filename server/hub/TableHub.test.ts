@@ -1,10 +1,10 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { realScheduler } from '../quiz/Scheduler';
+import { realScheduler } from '../table/Scheduler';
 import { CloseCode } from './SocketGuard';
 import { TableHub, type HubLimits } from './TableHub';
-import { TableLog } from './TableLog';
+import { TableLog } from '../table/TableLog';
 import { RecordingSocket } from './testing/wsClient';
 
 let app: FastifyInstance;

@@ -1,17 +1,10 @@
 import type { WebSocket } from 'ws';
 import { log } from '../../src/protocol/log';
-import { every, type Scheduler } from '../quiz/Scheduler';
+import { every, type Scheduler } from '../table/Scheduler';
 import { CloseCode, endSocket, RateLimit } from './SocketGuard';
-import { canSee, parseResume, textOf, type LogEntry, type TableLog } from './TableLog';
+import { canSee, parseResume, textOf, type LogEntry, type TableLog } from '../table/TableLog';
 import { cachedWireFrame, rawSocketOf, wireFrame, type WireFrame } from './WireFrame';
-
-/** What a table's game hears from its hub. */
-export interface HubListener {
-  /** A text frame from a player that is neither a resume request nor a keep-alive. */
-  onClientFrame(userId: number, frame: string): void;
-  /** A player's first connection opened or last connection closed. */
-  onPresence?(userId: number, connected: boolean): void;
-}
+import type { HubListener } from '../table/HubListener';
 
 /** How much one socket may ask of a table, and how much may wait for a socket that is slow to read. */
 export interface HubLimits {

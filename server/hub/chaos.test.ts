@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeSocketFactory } from '../../src/net/nodeSocket';
 import { QuizGameProvider } from '../../src/quiz/QuizGameProvider';
-import { tableIdOf } from '../content/quizGames';
+import { tableIdOf } from '../quiz/quizGames';
 import { accounts } from '../db/ledger';
 import { seededRandom } from '../quiz/Bots';
 import type { GameResult } from '../quiz/QuizTable';

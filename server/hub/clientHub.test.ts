@@ -6,7 +6,7 @@ import type { Timers } from '../../src/net/Timers';
 import { until } from '../../src/hub/testing/until';
 import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../src/protocol/QuizEvent';
 import { rememberSecret } from '../../test/secrets';
-import { tableIdOf } from '../content/quizGames';
+import { tableIdOf } from '../quiz/quizGames';
 import { fastQuizSettings } from '../quiz/QuizSettings';
 import type { Sandbox } from '../sandbox';
 import { login, testSandbox, type Player } from '../testing/sandboxClient';

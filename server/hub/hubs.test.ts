@@ -6,7 +6,7 @@ import { rememberSecret } from '../../test/secrets';
 import { seededRandom } from '../quiz/Bots';
 import { fastQuizSettings } from '../quiz/QuizSettings';
 import { QuizFixture, quizGame, rightAnswer, testBank } from '../quiz/testing/quizFixture';
-import { registerHubs, type Hubs } from './index';
+import { registerHubs, type Hubs } from '../tableHubs';
 
 let fx: QuizFixture;
 let app: FastifyInstance;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadQuizGames } from '../content/quizGames';
+import { loadQuizGames } from './quizGames';
 import { botProfile, BOT_NAMES, seededRandom } from './Bots';
 import {
   BORDER_TOLERANCE,

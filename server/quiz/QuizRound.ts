@@ -1,9 +1,9 @@
 import type { QuizEvent } from '../../src/protocol/QuizEvent';
-import { except, only, type TableLog } from '../hub/TableLog';
+import { except, only, type TableLog } from '../table/TableLog';
 import { botAnswer } from './Bots';
 import { correctAnswer, judge, wireQuestion, type BankQuestion } from './QuestionBank';
 import type { QuizSettings } from './QuizSettings';
-import type { Scheduler } from './Scheduler';
+import type { Scheduler } from '../table/Scheduler';
 import { HISTORY_LIMIT, type TableFrames } from './TableFrames';
 import type { Seat, SeatRow } from './TableSeats';
 

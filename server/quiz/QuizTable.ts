@@ -1,13 +1,13 @@
 import { log } from '../../src/protocol/log';
 import { tryDecodeQuizEvent } from '../../src/protocol/QuizEvent';
-import type { QuizGame } from '../content/quizGames';
-import type { HubListener } from '../hub/TableHub';
-import { everyone, only, type TableLog } from '../hub/TableLog';
+import type { QuizGame } from './quizGames';
+import type { HubListener } from '../table/HubListener';
+import { everyone, only, type TableLog } from '../table/TableLog';
 import { botProfile, botUserId } from './Bots';
 import { questionsForGame, RecentQuestions, type BankQuestion } from './QuestionBank';
 import { QuizRound, type RoundHost, type TablePhase } from './QuizRound';
 import type { QuizSettings } from './QuizSettings';
-import type { Scheduler } from './Scheduler';
+import type { Scheduler } from '../table/Scheduler';
 import { seatRegistryOf, type SeatRegistry } from './SeatRegistry';
 import { rakeOf } from './settlement';
 import { configureEvent, TableFrames } from './TableFrames';

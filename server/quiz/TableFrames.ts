@@ -1,5 +1,5 @@
 import { encodeQuizEvent, type QuizEvent } from '../../src/protocol/QuizEvent';
-import { everyone, only, type Audience, type TableLog } from '../hub/TableLog';
+import { everyone, only, type Audience, type TableLog } from '../table/TableLog';
 import type { Seat } from './TableSeats';
 import { formatRupees } from './TableMoney';
 

@@ -1,6 +1,6 @@
 import { log } from '../../src/protocol/log';
 import type { QuizEvent } from '../../src/protocol/QuizEvent';
-import { only } from '../hub/TableLog';
+import { only } from '../table/TableLog';
 import type { TablePhase } from './QuizRound';
 import type { QuizTableDeps } from './QuizTable';
 import type { SeatRegistry } from './SeatRegistry';

@@ -1,5 +1,5 @@
 import type { QuizSettings } from './QuizSettings';
-import type { Scheduler } from './Scheduler';
+import type { Scheduler } from '../table/Scheduler';
 import { splitPot } from './settlement';
 import type { MoneyResult, Sitter, Stake, TableMoney } from './TableMoney';
 import { sameSitter, type Seat, type SeatRow } from './TableSeats';

@@ -16,7 +16,7 @@ import {
   type StorySearchParam,
   type StorySearchRequest,
 } from '../../src/protocol/storyRecords';
-import { loadQuizGames, parseTableId, type QuizGame } from '../content/quizGames';
+import { loadQuizGames, parseTableId, type QuizGame } from '../quiz/quizGames';
 import { loadStoryContent, pictureReferences, PACKAGED_KINDS } from '../content/storyContent';
 import { startSandbox } from '../sandbox';
 import { defaultSettings } from '../settings';

@@ -14,7 +14,7 @@ import { DocumentStatus, DocumentType } from '../../src/protocol/accountRecords'
 import type { SandboxContext } from '../context';
 import type { SqliteDatabase } from '../db/openDatabase';
 import { REQUIRED_DOCUMENTS, type Accounts } from '../db/Accounts';
-import { contentDir, loadQuizGames, parseTableId, type QuizGame } from '../content/quizGames';
+import { contentDir, loadQuizGames, parseTableId, type QuizGame } from '../quiz/quizGames';
 import { searchStories, type SearchCatalog, type Selection } from '../content/searchStories';
 import { loadStoryContent, type StoryContent } from '../content/storyContent';
 import { failHttp } from './answer';

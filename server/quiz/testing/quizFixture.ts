@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { QuizGame } from '../../content/quizGames';
+import type { QuizGame } from '../quizGames';
 import type { SandboxContext } from '../../context';
 import { accounts, Ledger } from '../../db/ledger';
 import { openDatabase, type SqliteDatabase } from '../../db/openDatabase';

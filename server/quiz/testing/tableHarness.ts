@@ -1,7 +1,7 @@
 import { decodeQuizEvent, encodeQuizEvent, type QuizEvent } from '../../../src/protocol/QuizEvent';
-import { canSee, TableLog } from '../../hub/TableLog';
+import { canSee, TableLog } from '../../table/TableLog';
 import { seededRandom } from '../Bots';
-import { ManualScheduler } from '../ManualScheduler';
+import { ManualScheduler } from '../../table/ManualScheduler';
 import { QuizTable } from '../QuizTable';
 import { fastQuizSettings, type QuizSettings } from '../QuizSettings';
 import { TableMoney } from '../TableMoney';

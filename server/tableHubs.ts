@@ -1,20 +1,20 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { log } from '../../src/protocol/log';
-import type { TableStatus } from '../../src/protocol/apiRecords';
-import { loadQuizGames, tableIdOf, type QuizGame } from '../content/quizGames';
-import type { AuthUser, SandboxContext, TableDirectory } from '../context';
-import { loadQuestionBank, type BankQuestion } from '../quiz/QuestionBank';
-import { QuizTable, type Profile } from '../quiz/QuizTable';
-import { defaultQuizSettings, type QuizSettings } from '../quiz/QuizSettings';
-import { realScheduler, type Scheduler } from '../quiz/Scheduler';
-import { TableMoney } from '../quiz/TableMoney';
-import type { Services } from '../Services';
-import type { Admission } from './Admission';
-import { SessionWatch } from './SocketGuard';
-import { TableHub, type HubLimits } from './TableHub';
-import { TableLog } from './TableLog';
+import { log } from '../src/protocol/log';
+import type { TableStatus } from '../src/protocol/apiRecords';
+import { loadQuizGames, tableIdOf, type QuizGame } from './quiz/quizGames';
+import type { AuthUser, SandboxContext, TableDirectory } from './context';
+import { loadQuestionBank, type BankQuestion } from './quiz/QuestionBank';
+import { QuizTable, type Profile } from './quiz/QuizTable';
+import { defaultQuizSettings, type QuizSettings } from './quiz/QuizSettings';
+import { realScheduler, type Scheduler } from './table/Scheduler';
+import { TableMoney } from './quiz/TableMoney';
+import type { Services } from './Services';
+import type { Admission } from './hub/Admission';
+import { SessionWatch } from './hub/SocketGuard';
+import { TableHub, type HubLimits } from './hub/TableHub';
+import { TableLog } from './table/TableLog';
 
 export interface HubOptions {
   settings?: QuizSettings;

@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { enumeration, int, list, record, required, text, type Infer } from '../../src/protocol/schema';
 
 /** The folder of the seed content: story screens, search catalogues, games and assets. */
-export const contentDir = fileURLToPath(new URL('.', import.meta.url));
+/** The folder of the games, stories and pictures the sandbox serves. */
+export const contentDir = fileURLToPath(new URL('../content/', import.meta.url));
 
 export const QuizQuestionKind = enumeration('QuizQuestionKind', ['MULTIPLE_CHOICE', 'TAP_ON_IMAGE']);
 

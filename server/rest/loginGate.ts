@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthUser } from '../context';
-import { failHttp } from '../rest/answer';
+import { failHttp } from './answer';
 
 /**
  * What a session may still reach while its login checks are open: enough to finish the login,
