@@ -1,10 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { rememberSecret } from '../test/secrets';
 import { loadQuizGames, tableIdOf } from './quiz/quizGames';
 import type { Sandbox } from './sandbox';
-import { postForm } from './attack/attacker';
+import { postForm, upgrade as upgradeOutcome } from './attack/attacker';
 import {
   login,
   paymentStatus,
@@ -117,34 +116,9 @@ function forged(userId: number, how: 'other key' | 'alg none'): string {
  * What a websocket upgrade got: the HTTP status of a refused upgrade, "closed <code>" when the
  * server opened the socket and closed it at once, or "open" when it stayed open.
  */
-function upgrade(url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
-    let opened: ReturnType<typeof setTimeout> | undefined;
-    const timer = setTimeout(() => {
-      socket.terminate();
-      reject(new Error('upgrade did not answer'));
-    }, 5_000);
-    const done = (outcome: string) => {
-      clearTimeout(timer);
-      clearTimeout(opened);
-      resolve(outcome);
-    };
-    socket.on('open', () => {
-      // A server that refuses after the upgrade closes within moments; one that accepted keeps it open.
-      opened = setTimeout(() => {
-        socket.close();
-        done('open');
-      }, 500);
-    });
-    socket.on('close', (code) => done(`closed ${code}`));
-    socket.on('unexpected-response', (_req, res) => {
-      res.resume();
-      socket.terminate();
-      done(String(res.statusCode ?? 0));
-    });
-    socket.on('error', () => undefined);
-  });
+async function upgrade(url: string): Promise<string> {
+  const outcome = await upgradeOutcome(url);
+  return /^\d/.test(outcome) ? outcome.split(' ')[0] : outcome;
 }
 
 function socketUrl(
