@@ -10,11 +10,11 @@ import { fastQuizSettings } from '../server/quiz/QuizSettings';
 import type { Sandbox } from '../server/sandbox';
 import { login } from '../server/testing/sandboxClient';
 import { expect, test } from './fixtures';
+import { openWithToken } from './audit/walk';
 
 /** "Science Sprint": questions with options only, ₹5 a seat. */
 const GAME_ID = 5;
 const TABLE = tableIdOf(GAME_ID, 1);
-const TOKEN_KEY = 'LumoraSecure.jwt';
 /** The app's silence limit and first retry: what a dead link may cost before the table is back. */
 const WATCH_MS = 40_000;
 const FIRST_RETRY_MS = 2_000;
@@ -97,18 +97,8 @@ function tableHoldings(sandbox: Sandbox): number {
 }
 
 async function seatAtTable(page: Page, appUrl: string, token: string) {
-  await page.addInitScript(
-    ([key, jwt]) => {
-      if (!sessionStorage.getItem('chaos-token-set')) {
-        localStorage.setItem(key, jwt);
-        sessionStorage.setItem('chaos-token-set', '1');
-      }
-    },
-    [TOKEN_KEY, token] as const,
-  );
-  await page.goto(appUrl);
+  await openWithToken(page, appUrl, token);
   const games = page.getByTestId('stories-paid-games');
-  await expect(page.getByTestId('casino-page')).toBeVisible({ timeout: 30_000 });
   await games.locator('[data-filter="Topics"]').click();
   await page.getByRole('checkbox', { name: 'Science' }).click();
   await page.getByRole('button', { name: 'Apply' }).click();

@@ -8,10 +8,10 @@ import { login } from '../../server/testing/sandboxClient';
 import { fastQuizSettings } from '../../server/quiz/QuizSettings';
 import { expect, test } from '../fixtures';
 import { Finger } from './touch';
+import { openWithToken } from '../audit/walk';
 
 /** "Science Sprint": ₹5 a seat, questions with options only. */
 const TABLE = 'quiz-5-1';
-const TOKEN_KEY = 'LumoraSecure.jwt';
 const CONFIRM_MS = 5_000;
 
 const TIME_UP = 'Time is up: your seat was given up. Tap SIT HERE to play again.';
@@ -37,18 +37,8 @@ test.use({
 });
 
 async function openTable(page: Page, appUrl: string, token: string, f: Finger) {
-  await page.addInitScript(
-    ([key, jwt]) => {
-      if (!sessionStorage.getItem('next-game-token-set')) {
-        localStorage.setItem(key, jwt);
-        sessionStorage.setItem('next-game-token-set', '1');
-      }
-    },
-    [TOKEN_KEY, token] as const,
-  );
-  await page.goto(appUrl);
+  await openWithToken(page, appUrl, token);
   const games = page.getByTestId('stories-paid-games');
-  await expect(page.getByTestId('casino-page')).toBeVisible({ timeout: 30_000 });
   await f.tapOn(games.locator('[data-filter="Topics"]'));
   await f.tapOn(page.getByRole('checkbox', { name: 'Science' }));
   await f.tapOn(page.getByRole('button', { name: 'Apply' }));
