@@ -4,7 +4,13 @@ import { nodeSocketFactory } from '../net/nodeSocket';
 import { ScriptedHub, type HubConnection } from '../hub/testing/ScriptedHub';
 import { until } from '../hub/testing/until';
 import { decodeQuizEvent, encodeQuizEvent, type Question, type QuizEvent } from '../protocol/QuizEvent';
-import { ANSWER_NOT_SENT, QuizGameProvider, type QuizGameOptions } from './QuizGameProvider';
+import {
+  ACTION_NOT_SENT,
+  ANSWER_NOT_SENT,
+  MENU_TAKE_SEAT,
+  QuizGameProvider,
+  type QuizGameOptions,
+} from './QuizGameProvider';
 import type { TopupPrompt } from './TopupPrompt';
 
 const TOKEN = rememberSecret('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.Z2FtZS10ZXN0LXRva2Vu');
@@ -214,6 +220,22 @@ describe('QuizGameProvider questions', () => {
     expect(await nextSent(back)).toEqual({ kind: 'ANSWER', answer: 'A' });
     feed(game, seat(2, ME, { answered: true, answer: 'A' }));
     expect([game._mcqQuiz.selected, game.players[1].answered]).toEqual(['A', true]);
+  });
+
+  it('tells the player when a seat, a top-up or a next-game answer could not go out', async () => {
+    const { game, conn, prompt } = await connectedGame();
+    conn.send('@');
+    await until(() => game.connected, 'the link');
+    conn.drop();
+    await until(() => !game.connected, 'the loss');
+    game.menuOptionClicked(MENU_TAKE_SEAT);
+    expect(game.alerts.messages).toEqual([ACTION_NOT_SENT]);
+    game.onConfirm('wager', true);
+    const topup = game.askDeposit(10, 100);
+    await until(() => prompt.calls.length === 1, 'the top-up sheet');
+    prompt.calls[0].answer(50);
+    await topup;
+    expect(game.alerts.messages).toEqual([ACTION_NOT_SENT, ACTION_NOT_SENT, ACTION_NOT_SENT]);
   });
 
   it('lets a player without a seat choose locally but sends nothing', async () => {

@@ -33,6 +33,8 @@ export type TableWait = 'game' | 'takeSeat' | 'waiting' | 'full' | 'watching';
 
 export const ANSWER_NOT_SENT =
   'Your answer was not sent: the table is reconnecting. Answer again once it is back.';
+/** What the player reads when a seat, a top-up or a next-game answer could not go out. */
+export const ACTION_NOT_SENT = 'Not sent: the table is reconnecting. Try again once it is back.';
 
 export interface QuizGameOptions extends HubOptions {
   myUserId: number;
@@ -370,14 +372,14 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
   menuOptionClicked(option: string): void {
     switch (option) {
       case MENU_TAKE_SEAT:
-        this.send({ kind: 'TAKE_SEAT' });
+        this.sendOrTell({ kind: 'TAKE_SEAT' });
         return;
       case MENU_LEAVE_SEAT:
-        this.send({ kind: 'LEAVE_SEAT' });
+        this.sendOrTell({ kind: 'LEAVE_SEAT' });
         return;
       case MENU_DEPOSIT:
         // The hub answers with its own REQUEST_TOPUP carrying the amounts.
-        this.send({ kind: 'REQUEST_TOPUP' });
+        this.sendOrTell({ kind: 'REQUEST_TOPUP' });
         return;
       case MENU_RELOAD:
         // Local state is not cleared: the replayed events overwrite it.
@@ -393,7 +395,12 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
   }
 
   onConfirm(_id: string, yes: boolean): void {
-    this.send({ kind: yes ? 'CONFIRM_OK' : 'CONFIRM_CANCEL' });
+    this.sendOrTell({ kind: yes ? 'CONFIRM_OK' : 'CONFIRM_CANCEL' });
+  }
+
+  /** A player's own action: one that cannot go out now is not left to look done. */
+  private sendOrTell(event: QuizEvent): void {
+    if (!this.send(event)) this.alerts.show(ACTION_NOT_SENT);
   }
 
   /** One sheet at a time: a request while it is open is dropped. */
@@ -418,7 +425,7 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     this.notify();
     if (this.disposed) return;
     if (amount !== undefined && Number.isFinite(amount) && Math.trunc(amount) > 0) {
-      this.send({ kind: 'TOPUP', topup: Math.trunc(amount) });
+      this.sendOrTell({ kind: 'TOPUP', topup: Math.trunc(amount) });
     } else {
       this.send({ kind: 'TOPUP_CANCEL' });
     }
