@@ -122,10 +122,16 @@ describe('TableHub limits', () => {
     stuck.socket.pause();
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
-    for (let i = 0; i < 300; i++) stuck.send('#0#0');
     const sampler = setInterval(() => {
       rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
     }, 20);
+    // In bursts the hub gets to write between: requests that all arrive at once would each drop
+    // the one before's unwritten replay, and the last 2 MB alone can vanish into the loopback's
+    // socket buffers (up to tens of MB here), so the hub would never see this client stall.
+    for (let burst = 0; burst < 30; burst++) {
+      for (let i = 0; i < 10; i++) stuck.send('#0#0');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     // Meanwhile the table goes on for the player who reads.
     await new Promise((resolve) => setTimeout(resolve, 200));
     log.append('{"kind":99}');
