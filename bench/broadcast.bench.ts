@@ -24,9 +24,11 @@ import { setConsoleLogging } from '../src/protocol/log';
 import { TableHub } from '../server/hub/TableHub';
 import { TableLog } from '../server/table/TableLog';
 import { realScheduler } from '../server/table/Scheduler';
+import { SocketWriters } from '../server/hub/SocketWriters';
+import { defaultSettings } from '../server/settings';
 import type { Figure } from './run';
 
-const CHILDREN = 6;
+const CHILDREN = Number(process.env.BROADCAST_CHILDREN ?? 6);
 const ROUNDS = Number(process.env.BROADCAST_ROUNDS ?? 3);
 const BIG_TABLE = 2_000;
 const TABLES = 8;
@@ -37,6 +39,7 @@ const WARMUP_FRAMES = 5;
 const REST_WINDOW_MS = 3_000;
 const CONNECT_BATCH = 200;
 const WAIT_LIMIT_MS = 20_000;
+const WRITERS = Number(process.env.BROADCAST_WRITERS ?? defaultSettings().hubWriters);
 
 const wallNow = () => performance.timeOrigin + performance.now();
 
@@ -240,8 +243,20 @@ async function server(tables: number): Promise<Server> {
   const app = Fastify({ logger: false });
   await app.register(websocket);
   const logs = Array.from({ length: tables }, () => new TableLog());
+  // As many writer threads as the sandbox starts with on this machine.
+  const writers = WRITERS > 0 ? new SocketWriters(WRITERS) : undefined;
   const hubs = logs.map(
-    (log, i) => new TableHub(`bench-${i}`, log, { onClientFrame: () => {} }, realScheduler, 600_000),
+    (log, i) =>
+      new TableHub(
+        `bench-${i}`,
+        log,
+        { onClientFrame: () => {} },
+        realScheduler,
+        600_000,
+        {},
+        undefined,
+        writers,
+      ),
   );
   const sockets: WebSocket[][] = logs.map(() => []);
   let nextUser = 1;
@@ -261,6 +276,7 @@ async function server(tables: number): Promise<Server> {
     close: async () => {
       for (const hub of hubs) hub.dispose();
       await app.close();
+      await writers?.close();
     },
   };
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import type { Onboarding } from '../src/protocol/startRecords';
 
 /** The reviewer's verdict on a newly registered identity document; 'none' leaves it pending. */
@@ -82,6 +83,11 @@ export interface SandboxSettings {
    * limit a little below the process's open-file limit, past which connections hang unanswered.
    */
   maxSockets: number;
+  /**
+   * Threads that write table frames to the sockets, so a frame reaches thousands of watchers
+   * in parallel; 0 writes every socket from the main thread.
+   */
+  hubWriters: number;
 }
 
 export function defaultSettings(): SandboxSettings {
@@ -122,6 +128,7 @@ export function defaultSettings(): SandboxSettings {
     dbBusyTimeoutMs: 200,
     corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
     maxSockets: 0,
+    hubWriters: Math.min(8, Math.floor(availableParallelism() / 2)),
   };
 }
 
@@ -239,6 +246,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
     ),
     dbBusyTimeoutMs: integer('SANDBOX_DB_BUSY_MS', env.SANDBOX_DB_BUSY_MS, base.dbBusyTimeoutMs),
     maxSockets: integer('SANDBOX_MAX_SOCKETS', env.SANDBOX_MAX_SOCKETS, base.maxSockets),
+    hubWriters: integer('SANDBOX_HUB_WRITERS', env.SANDBOX_HUB_WRITERS, base.hubWriters),
     corsOrigins:
       env.SANDBOX_CORS_ORIGINS !== undefined
         ? env.SANDBOX_CORS_ORIGINS.split(',')

@@ -14,6 +14,7 @@ import type { Services } from './Services';
 import type { Admission } from './hub/Admission';
 import { SessionWatch } from './hub/SocketGuard';
 import { TableHub, type HubLimits } from './hub/TableHub';
+import { SocketWriters } from './hub/SocketWriters';
 import { TableLog } from './table/TableLog';
 
 export interface HubOptions {
@@ -81,6 +82,7 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
   const clock = ctx.clock;
   const sessions = new SessionWatch(ctx.sessions, clock ? () => clock.nowSeconds() : undefined);
 
+  const writers = ctx.settings.hubWriters > 0 ? new SocketWriters(ctx.settings.hubWriters) : undefined;
   const tables = new Map<string, LiveTable>();
   for (const game of games) {
     for (let n = 1; n <= game.tables; n++) {
@@ -106,6 +108,7 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
         settings.keepAliveMs,
         options.limits,
         clock ? () => clock.nowSeconds() : undefined,
+        writers,
       );
       tables.set(tableId, { game, engine, hub, roomId: voiceRoomBase + tables.size + 1, start: new Date() });
     }
@@ -194,6 +197,7 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
         }
         t.hub.dispose();
       }
+      await writers?.close();
     },
   };
 }

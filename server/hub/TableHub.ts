@@ -5,6 +5,7 @@ import { CloseCode, endSocket, RateLimit } from './SocketGuard';
 import { canSee, parseResume, textOf, type LogEntry, type TableLog } from '../table/TableLog';
 import { cachedWireFrame, rawSocketOf, wireFrame, type WireFrame } from './WireFrame';
 import type { HubListener } from '../table/HubListener';
+import type { PooledSocket, SocketWriters } from './SocketWriters';
 
 /** How much one socket may ask of a table, and how much may wait for a socket that is slow to read. */
 export interface HubLimits {
@@ -65,6 +66,8 @@ class Connection {
   stalledSince: number | undefined;
   readonly rate: RateLimit;
   private readonly raw: ReturnType<typeof rawSocketOf>;
+  /** The writer threads' side of the socket, when they write it. */
+  private readonly pooled: PooledSocket | undefined;
 
   constructor(
     readonly socket: WebSocket,
@@ -73,9 +76,11 @@ class Connection {
     /** When the login behind the socket ends, in the hub's seconds. */
     readonly expiresAt: number,
     private readonly limits: HubLimits,
+    writers: SocketWriters | undefined,
   ) {
     this.rate = new RateLimit(limits.framesPerSecond, limits.frameBurst);
     this.raw = rawSocketOf(socket);
+    this.pooled = this.raw && writers?.attach(this.raw, (wire) => this.toStream(wire));
   }
 
   // Limits are about the client's real pace, whatever clock the table's game runs on.
@@ -86,20 +91,38 @@ class Connection {
   send(frame: WireFrame): void {
     if (this.closed) return;
     if (this.socket.readyState !== OPEN) return;
+    if (this.pooled?.take(frame.wire, this.idle())) {
+      // Frames held while the threads hand the socket back count against the same cap.
+      if (this.queuedBytes + this.pooled.heldBytes > this.limits.maxQueuedBytes) {
+        this.end(CloseCode.notReading, 'not reading');
+      }
+      return;
+    }
+    this.toStream(frame.wire, frame.payloadAt);
+  }
+
+  /** Nothing waits to be written on the main thread. */
+  private idle(): boolean {
+    return this.head === this.queue.length && !this.waiting && this.socket.bufferedAmount === 0;
+  }
+
+  /** Writes the frame through the socket's own stream, or queues it behind what waits there. */
+  private toStream(wire: Buffer, payloadAt = headerLength(wire)): void {
+    if (this.closed || this.socket.readyState !== OPEN) return;
     if (
       this.head === this.queue.length &&
       !this.waiting &&
       this.socket.bufferedAmount < this.limits.highWaterBytes
     ) {
-      this.write(frame.wire, frame.payloadAt);
+      this.write(wire, payloadAt);
       return;
     }
-    this.queue.push(frame.wire);
-    this.queuedBytes += frame.wire.length;
+    this.queue.push(wire);
+    this.queuedBytes += wire.length;
     this.stalledSince ??= this.now();
     // Checked here, not only by the stall timer: a client that never reads is closed as soon as
     // it holds more than the cap, however long the stall timer is.
-    if (this.queuedBytes > this.limits.maxQueuedBytes) this.end(CloseCode.notReading, 'not reading');
+    if (this.queuedBytes + (this.pooled?.heldBytes ?? 0) > this.limits.maxQueuedBytes) this.end(CloseCode.notReading, 'not reading');
     else this.pump();
   }
 
@@ -116,6 +139,11 @@ class Connection {
 
   /** A new resume request: frames not yet handed to the socket are superseded by its replay. */
   restart(): void {
+    this.pooled?.restart();
+    this.clearQueue();
+  }
+
+  clearQueue(): void {
     this.queue = [];
     this.head = 0;
     this.queuedBytes = 0;
@@ -124,7 +152,8 @@ class Connection {
   end(code: number, reason: string, stopReading = false): void {
     if (this.closed) return;
     this.closed = true;
-    this.restart();
+    this.pooled?.close();
+    this.clearQueue();
     endSocket(this.socket, code, reason, stopReading);
   }
 
@@ -136,7 +165,7 @@ class Connection {
   private pump(): void {
     if (this.waiting || this.closed) return;
     while (this.head < this.queue.length) {
-      if (this.socket.readyState !== OPEN) return this.restart();
+      if (this.socket.readyState !== OPEN) return this.clearQueue();
       const wire = this.queue[this.head++];
       this.queuedBytes -= wire.length;
       const payloadAt = headerLength(wire);
@@ -148,7 +177,7 @@ class Connection {
       }
       this.write(wire, payloadAt);
     }
-    this.restart();
+    this.clearQueue();
     this.stalledSince = undefined;
   }
 
@@ -205,6 +234,8 @@ export class TableHub {
     limits: Partial<HubLimits> = {},
     /** The clock of the logins' expiry times, in seconds. */
     private readonly nowSeconds: () => number = () => Date.now() / 1000,
+    /** Threads that write the table's frames to its sockets; without, the main thread does. */
+    private readonly writers?: SocketWriters,
   ) {
     this.limits = { ...defaultHubLimits, ...limits };
     this.stopListening = log.onAppend((entry) => this.deliver(entry));
@@ -230,7 +261,7 @@ export class TableHub {
       socket.close(1001, 'table closed');
       return;
     }
-    const connection = new Connection(socket, userId, guard, expiresAt, this.limits);
+    const connection = new Connection(socket, userId, guard, expiresAt, this.limits, this.writers);
     const own = this.byUser.get(userId) ?? [];
     const firstOfUser = own.length === 0;
     for (const old of own.splice(0, Math.max(0, own.length - this.limits.socketsPerUser + 1))) {
@@ -278,7 +309,7 @@ export class TableHub {
 
   private detach(connection: Connection): void {
     connection.closed = true;
-    connection.restart();
+    connection.clearQueue();
     // A connection replaced by a newer one left the set already, and its player is still here.
     if (!this.connections.delete(connection)) return;
     const own = this.byUser.get(connection.userId);
