@@ -24,8 +24,7 @@ import { setConsoleLogging } from '../src/protocol/log';
 import { TableHub } from '../server/hub/TableHub';
 import { TableLog } from '../server/table/TableLog';
 import { realScheduler } from '../server/table/Scheduler';
-import { SocketWriters } from '../server/hub/SocketWriters';
-import { defaultSettings } from '../server/settings';
+import { hubWriters } from './hubWriters';
 import type { Figure } from './run';
 
 const CHILDREN = Number(process.env.BROADCAST_CHILDREN ?? 6);
@@ -39,7 +38,6 @@ const WARMUP_FRAMES = 5;
 const REST_WINDOW_MS = 3_000;
 const CONNECT_BATCH = 200;
 const WAIT_LIMIT_MS = 20_000;
-const WRITERS = Number(process.env.BROADCAST_WRITERS ?? defaultSettings().hubWriters);
 
 const wallNow = () => performance.timeOrigin + performance.now();
 
@@ -243,8 +241,7 @@ async function server(tables: number): Promise<Server> {
   const app = Fastify({ logger: false });
   await app.register(websocket);
   const logs = Array.from({ length: tables }, () => new TableLog());
-  // As many writer threads as the sandbox starts with on this machine.
-  const writers = WRITERS > 0 ? new SocketWriters(WRITERS) : undefined;
+  const writers = hubWriters();
   const hubs = logs.map(
     (log, i) =>
       new TableHub(

@@ -18,6 +18,7 @@ import { setConsoleLogging } from '../src/protocol/log';
 import { TableHub } from '../server/hub/TableHub';
 import { TableLog } from '../server/table/TableLog';
 import { realScheduler } from '../server/table/Scheduler';
+import { hubWriters } from './hubWriters';
 
 const TABLES = 250;
 const SEATS = 4;
@@ -31,8 +32,12 @@ const ROUNDS = 3;
 /** Milliseconds on a clock every process on this machine shares. */
 const wallNow = () => performance.timeOrigin + performance.now();
 
-/** A typical event of a running quiz: a player's score and the pot, with the burst and send time. */
-function frameOf(burst: number, table: number): string {
+/**
+ * A typical event of a running quiz: a player's score and the pot, with the burst, the frame's
+ * send time and the burst's start: all of a burst's events happen at once, so a frame written
+ * last has waited since the start even if it was built just before its write.
+ */
+function frameOf(burst: number, table: number, start: number): string {
   return JSON.stringify({
     kind: 14,
     seat: (burst % SEATS) + 1,
@@ -43,6 +48,7 @@ function frameOf(burst: number, table: number): string {
     label1: 'Correct!',
     b: burst,
     t: wallNow(),
+    s: start,
   });
 }
 
@@ -75,11 +81,13 @@ function clientProcess(): void {
     const onFrame = (data: WebSocket.RawData) => {
       const text = data.toString();
       if (text.startsWith('#') || text.startsWith('@')) return;
-      const frame = JSON.parse(text) as { b: number; t: number };
+      const frame = JSON.parse(text) as { b: number; t: number; s: number };
       const list = byBurst.get(frame.b) ?? [];
-      list.push(wallNow() - frame.t);
+      const now = wallNow();
+      // Pairs: since the frame was built, since its burst started.
+      list.push(now - frame.t, now - frame.s);
       byBurst.set(frame.b, list);
-      if (list.length === sockets.length) {
+      if (list.length === 2 * sockets.length) {
         byBurst.delete(frame.b);
         send({ type: 'burst', burst: frame.b, latencies: list });
       }
@@ -184,6 +192,8 @@ interface Run {
   throughput: number;
   p50: number;
   p99: number;
+  /** p99 from each burst's start. */
+  p99FromStart: number;
 }
 
 async function measure(clients: Clients, send: (burst: number) => void): Promise<Run> {
@@ -193,18 +203,25 @@ async function measure(clients: Clients, send: (burst: number) => void): Promise
     await clients.expect(b);
   }
   const all: number[] = [];
+  const fromStart: number[] = [];
   let busy = 0;
   for (let b = 0; b < BURSTS; b++) {
     const start = performance.now();
     send(WARMUP_BURSTS + b);
-    all.push(...(await clients.expect(WARMUP_BURSTS + b)));
+    const pairs = await clients.expect(WARMUP_BURSTS + b);
     busy += performance.now() - start;
+    for (let i = 0; i < pairs.length; i += 2) {
+      all.push(pairs[i]);
+      fromStart.push(pairs[i + 1]);
+    }
   }
   all.sort((a, b) => a - b);
+  fromStart.sort((a, b) => a - b);
   return {
     throughput: (BURSTS * perBurst) / (busy / 1000),
     p50: all[Math.floor(all.length * 0.5)],
     p99: all[Math.floor(all.length * 0.99)],
+    p99FromStart: fromStart[Math.floor(fromStart.length * 0.99)],
   };
 }
 
@@ -212,8 +229,19 @@ async function hubRun(): Promise<Run> {
   const app = Fastify({ logger: false });
   await app.register(websocket);
   const logs = Array.from({ length: TABLES }, () => new TableLog());
+  const writers = hubWriters();
   const hubs = logs.map(
-    (tableLog, i) => new TableHub(`bench-${i}`, tableLog, { onClientFrame: () => {} }, realScheduler, 60_000),
+    (tableLog, i) =>
+      new TableHub(
+        `bench-${i}`,
+        tableLog,
+        { onClientFrame: () => {} },
+        realScheduler,
+        60_000,
+        {},
+        undefined,
+        writers,
+      ),
   );
   let nextUser = 1;
   app.get<{ Params: { table: string } }>('/ws/:table', { websocket: true }, (socket, request) => {
@@ -225,12 +253,14 @@ async function hubRun(): Promise<Run> {
   const clients = await connectClients((table) => `ws://127.0.0.1:${port}/ws/${table}`, '#0#0');
   try {
     return await measure(clients, (burst) => {
-      for (let t = 0; t < TABLES; t++) logs[t].append(frameOf(burst, t));
+      const start = wallNow();
+      for (let t = 0; t < TABLES; t++) logs[t].append(frameOf(burst, t, start));
     });
   } finally {
     await clients.close();
     for (const hub of hubs) hub.dispose();
     await app.close();
+    await writers?.close();
   }
 }
 
@@ -245,8 +275,9 @@ async function plainRun(): Promise<Run> {
   const clients = await connectClients((table) => `ws://127.0.0.1:${port}/ws/${table}`);
   try {
     return await measure(clients, (burst) => {
+      const start = wallNow();
       for (let t = 0; t < TABLES; t++) {
-        const frame = frameOf(burst, t);
+        const frame = frameOf(burst, t, start);
         for (const socket of groups[t]) socket.send(frame);
       }
     });
@@ -282,6 +313,9 @@ export async function run(): Promise<
     }
     const ratio = spread(hub.map((h, i) => h.throughput / plain[i].throughput));
     const p99Ratio = spread(hub.map((h, i) => h.p99 / plain[i].p99));
+    const fromStartRatio = spread(hub.map((h, i) => h.p99FromStart / plain[i].p99FromStart));
+    const hubFromStart = spread(hub.map((h) => h.p99FromStart));
+    const plainFromStart = spread(plain.map((p) => p.p99FromStart));
     const hubThroughput = spread(hub.map((h) => h.throughput));
     const plainThroughput = spread(plain.map((p) => p.throughput));
     const hubP50 = spread(hub.map((h) => h.p50));
@@ -321,6 +355,12 @@ export async function run(): Promise<
         value: p99Ratio.median,
         unit: '×',
         baseline: `rounds ${range(p99Ratio, 2)}`,
+      },
+      {
+        name: "hub fan-out p99 from a burst's start / plain ws broadcast",
+        value: fromStartRatio.median,
+        unit: '×',
+        baseline: `rounds ${range(fromStartRatio, 2)}; hub ${hubFromStart.median.toFixed(1)} ms (${range(hubFromStart, 1)}), plain ${plainFromStart.median.toFixed(1)} ms (${range(plainFromStart, 1)})`,
       },
     ];
   } finally {

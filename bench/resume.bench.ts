@@ -15,6 +15,7 @@ import { setConsoleLogging } from '../src/protocol/log';
 import { TableHub } from '../server/hub/TableHub';
 import { TableLog } from '../server/table/TableLog';
 import { realScheduler } from '../server/table/Scheduler';
+import { hubWriters } from './hubWriters';
 import type { Figure } from './run';
 
 const HISTORY = 600;
@@ -60,7 +61,17 @@ export async function run(): Promise<Figure[]> {
   const log = new TableLog();
   for (let n = 0; n < HISTORY; n++) log.append(historyFrame(n));
   const history = log.replay(0, 0, 0);
-  const hub = new TableHub('bench', log, { onClientFrame: () => {} }, realScheduler, 600_000);
+  const writers = hubWriters();
+  const hub = new TableHub(
+    'bench',
+    log,
+    { onClientFrame: () => {} },
+    realScheduler,
+    600_000,
+    {},
+    undefined,
+    writers,
+  );
   let nextUser = 1;
   app.get('/hub', { websocket: true }, (socket) => hub.attach(socket, nextUser++));
   app.get('/plain', { websocket: true }, (socket) => {
@@ -104,6 +115,7 @@ export async function run(): Promise<Figure[]> {
   } finally {
     hub.dispose();
     await app.close();
+    await writers?.close();
     setConsoleLogging(true);
   }
 }

@@ -153,6 +153,11 @@ function integer(name: string, text: string | undefined, fallback: number): numb
   return value;
 }
 
+function atMost(limit: number, name: string, value: number): number {
+  if (value > limit) throw new Error(`${name} must be at most ${limit}, got ${value}`);
+  return value;
+}
+
 /** Settings from the environment (see README.md for the list). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
   const base = defaultSettings();
@@ -246,7 +251,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SandboxSettings {
     ),
     dbBusyTimeoutMs: integer('SANDBOX_DB_BUSY_MS', env.SANDBOX_DB_BUSY_MS, base.dbBusyTimeoutMs),
     maxSockets: integer('SANDBOX_MAX_SOCKETS', env.SANDBOX_MAX_SOCKETS, base.maxSockets),
-    hubWriters: integer('SANDBOX_HUB_WRITERS', env.SANDBOX_HUB_WRITERS, base.hubWriters),
+    hubWriters: atMost(
+      64,
+      'SANDBOX_HUB_WRITERS',
+      integer('SANDBOX_HUB_WRITERS', env.SANDBOX_HUB_WRITERS, base.hubWriters),
+    ),
     corsOrigins:
       env.SANDBOX_CORS_ORIGINS !== undefined
         ? env.SANDBOX_CORS_ORIGINS.split(',')

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { realScheduler } from '../table/Scheduler';
 import { TableLog } from '../table/TableLog';
-import { SocketWriters } from './SocketWriters';
+import { SocketWriters, type Lane } from './SocketWriters';
 import { wireFrame } from './WireFrame';
 import { TableHub, type HubLimits } from './TableHub';
 import { RecordingSocket } from './testing/wsClient';
@@ -176,5 +176,24 @@ describe('SocketWriters', () => {
       server.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('closes the sockets of a thread that stops, so they come back, and writes the rest on', async () => {
+    const [log] = await start(1);
+    const watchers = await Promise.all(Array.from({ length: 12 }, () => follow(0)));
+    log.append('{"n":0}');
+    for (const w of watchers) await w.until(() => w.frames.includes('{"n":0}'), 'the first frame');
+    const lanes = (writers as unknown as { lanes: Lane[] }).lanes;
+    const [lane] = [...lanes].sort((a, b) => writers.ownersOf(b).length - writers.ownersOf(a).length);
+    const lost = writers.ownersOf(lane).length;
+    expect(lost).toBeGreaterThan(0);
+    await lane.worker.terminate();
+    const closed = () => watchers.filter((w) => w.closedWith !== undefined);
+    await watchers[0].until(() => closed().length === lost, 'the sockets of the stopped thread to close');
+    const open = watchers.filter((w) => w.closedWith === undefined);
+    const newcomer = await follow(0);
+    log.append('{"n":1}');
+    for (const w of [...open, newcomer]) await w.until(() => w.frames.includes('{"n":1}'), 'the next frame');
+    expect(closed().map((w) => w.closedWith)).toEqual(Array(lost).fill(1006));
   });
 });

@@ -20,6 +20,7 @@
  */
 import { Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
+import { writeSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { log } from '../../src/protocol/log';
 
@@ -35,6 +36,11 @@ const SPILLED = 3;
 const SKIPPED = -1;
 const FAILED = -2;
 
+/** A lane's turn of at most this many frames is written by the main thread, when the lane is idle. */
+const MAIN_THREAD_ITEMS = 8;
+/** A turn's frames go to the thread in jobs of this many, so it starts writing while more are queued. */
+const JOB_ITEMS = 32;
+
 /** Waits for a write under way, in ms; one write takes microseconds. */
 const BUSY_WAIT_MS = 5;
 /**
@@ -43,29 +49,36 @@ const BUSY_WAIT_MS = 5;
  */
 const BUSY_GIVE_UP_MS = 200;
 
-const THREAD = `
-'use strict';
-const { parentPort, workerData } = require('node:worker_threads');
-const { writeSync } = require('node:fs');
-const slots = new Int32Array(workerData.slots);
-const spillAt = new Int32Array(workerData.spillAt);
-const spillJob = new Int32Array(workerData.spillJob);
-const spillItem = new Int32Array(workerData.spillItem);
-parentPort.on('message', ({ id, frames, items }) => {
-  const problems = [];
+/**
+ * Writes one job's frames to their sockets and returns what it could not write whole, as pairs
+ * of item and code. The writer threads run its source; the main thread runs it for a turn of a
+ * few frames, which a thread's wake-up would only delay. It uses nothing but its arguments, and
+ * its states are literals: OPEN 1, BUSY 2, SPILLED 3, HELD 0; SKIPPED -1, FAILED -2.
+ */
+function writeJob(
+  writeSync: (fd: number, data: Uint8Array) => number,
+  slots: Int32Array,
+  spillAt: Int32Array,
+  spillJob: Int32Array,
+  spillItem: Int32Array,
+  id: number,
+  frames: readonly Uint8Array[],
+  items: Int32Array,
+): Int32Array {
+  const problems: number[] = [];
   for (let i = 0, item = 0; i < items.length; i += 3, item++) {
     const fd = items[i];
-    const open = items[i + 1] * 4 + ${OPEN};
+    const open = items[i + 1] * 4 + 1;
     if (Atomics.compareExchange(slots, fd, open, open + 1) !== open) {
-      problems.push(item, ${SKIPPED});
+      problems.push(item, -1);
       continue;
     }
     const frame = frames[items[i + 2]];
-    let written;
+    let written: number;
     try {
       written = writeSync(fd, frame);
     } catch (error) {
-      written = error.code === 'EAGAIN' ? 0 : ${FAILED};
+      written = (error as { code?: string }).code === 'EAGAIN' ? 0 : -2;
     }
     if (written === frame.length) {
       Atomics.store(slots, fd, open);
@@ -77,11 +90,25 @@ parentPort.on('message', ({ id, frames, items }) => {
       problems.push(item, written);
     } else {
       Atomics.store(slots, fd, open - 1);
-      problems.push(item, ${FAILED});
+      problems.push(item, -2);
     }
     Atomics.notify(slots, fd);
   }
-  parentPort.postMessage({ id, problems: Int32Array.from(problems) });
+  return Int32Array.from(problems);
+}
+
+const THREAD = `
+'use strict';
+const { parentPort, workerData } = require('node:worker_threads');
+const { writeSync } = require('node:fs');
+const writeJob = ${writeJob.toString()};
+const slots = new Int32Array(workerData.slots);
+const spillAt = new Int32Array(workerData.spillAt);
+const spillJob = new Int32Array(workerData.spillJob);
+const spillItem = new Int32Array(workerData.spillItem);
+parentPort.on('message', ({ id, frames, items }) => {
+  const problems = writeJob(writeSync, slots, spillAt, spillJob, spillItem, id, frames, items);
+  parentPort.postMessage({ id, problems });
 });
 `;
 
@@ -97,7 +124,7 @@ interface Report {
   problems: Int32Array;
 }
 
-class Lane {
+export class Lane {
   private nextId = 0;
   /** The newest job the thread has reported on. */
   reported = -1;
@@ -129,16 +156,32 @@ class Lane {
     this.items.push(owner.fd, owner.gen, index);
     this.frameOf.push(index);
     this.owners.push(owner);
-    return this.nextId;
+    const id = this.nextId;
+    if (this.owners.length >= JOB_ITEMS) this.flush();
+    return id;
   }
 
   flush(): void {
     if (this.owners.length === 0) return;
     const id = this.nextId++;
     this.jobs.set(id, { frames: this.frames, frameOf: this.frameOf, owners: this.owners });
+    const items = Int32Array.from(this.items);
+    const idle = this.reported === id - 1;
+    if (idle && this.owners.length <= MAIN_THREAD_ITEMS) {
+      // Nothing of this lane is with its thread, so writing here keeps every socket's order.
+      const { slots, spillAt, spillJob, spillItem } = this.writers;
+      const problems = writeJob(writeSync, slots, spillAt, spillJob, spillItem, id, this.frames, items);
+      this.clear();
+      this.onReport({ id, problems });
+      return;
+    }
     // Copied, not shared: a pooled buffer would send its whole 8 KB pool along.
     const frames = this.frames.map((f) => new Uint8Array(f));
-    this.worker.postMessage({ id, frames, items: Int32Array.from(this.items) });
+    this.worker.postMessage({ id, frames, items });
+    this.clear();
+  }
+
+  private clear(): void {
     this.frames = [];
     this.frameIndex = new Map();
     this.items = [];
@@ -231,9 +274,10 @@ export class PooledSocket {
 
   /**
    * Takes the frame for the thread, or holds it behind frames still with the thread; false
-   * leaves it to the socket's stream. `idle`: nothing waits in the socket's stream.
+   * leaves it to the socket's stream. `mayOpen`: the socket may go over to its thread now, as
+   * nothing waits in its stream.
    */
-  take(wire: Buffer, idle: boolean): boolean {
+  take(wire: Buffer, mayOpen: boolean): boolean {
     if (this.detached) return false;
     if (this.mode === 'draining') {
       this.held.push(wire);
@@ -241,7 +285,7 @@ export class PooledSocket {
       return true;
     }
     if (this.mode === 'stream') {
-      if (!idle || this.lane.dead) return false;
+      if (!mayOpen || this.lane.dead) return false;
       this.mode = 'pool';
       Atomics.store(this.writers.slots, this.fd, this.gen * 4 + OPEN);
     }

@@ -207,8 +207,9 @@ describe.each([
       // Bounded: 40 MB is far past what the system's socket buffers on both ends hold.
       for (let i = 0; i < 4_000 && hub.connectedUsers().has(1); i++) {
         log.append(frame);
-        // The reader shares this event loop: it reads between these turns, 100 kB at a time.
-        if (i % 10 === 0) await new Promise((resolve) => setImmediate(resolve));
+        // The reader shares this event loop and reads between these turns, one frame at a time:
+        // writer threads write while the loop goes on, so bigger turns could outrun it.
+        await new Promise((resolve) => setImmediate(resolve));
       }
       await reader.until(() => !hub.connectedUsers().has(1), 'the stuck client to be closed', 3_000);
       expect(reader.closedWith).toBeUndefined();

@@ -62,6 +62,7 @@ class Connection {
   private head = 0;
   private queuedBytes = 0;
   private waiting = false;
+  private batching = false;
   /** When frames started waiting with nothing written since; undefined while the queue moves. */
   stalledSince: number | undefined;
   readonly rate: RateLimit;
@@ -91,7 +92,8 @@ class Connection {
   send(frame: WireFrame): void {
     if (this.closed) return;
     if (this.socket.readyState !== OPEN) return;
-    if (this.pooled?.take(frame.wire, this.idle())) {
+    // A replay stays on the main thread, corked into as few writes as the socket takes.
+    if (this.pooled?.take(frame.wire, !this.batching && this.idle())) {
       // Frames held while the threads hand the socket back count against the same cap.
       if (this.queuedBytes + this.pooled.heldBytes > this.limits.maxQueuedBytes) {
         this.end(CloseCode.notReading, 'not reading');
@@ -122,7 +124,8 @@ class Connection {
     this.stalledSince ??= this.now();
     // Checked here, not only by the stall timer: a client that never reads is closed as soon as
     // it holds more than the cap, however long the stall timer is.
-    if (this.queuedBytes + (this.pooled?.heldBytes ?? 0) > this.limits.maxQueuedBytes) this.end(CloseCode.notReading, 'not reading');
+    if (this.queuedBytes + (this.pooled?.heldBytes ?? 0) > this.limits.maxQueuedBytes)
+      this.end(CloseCode.notReading, 'not reading');
     else this.pump();
   }
 
@@ -130,9 +133,11 @@ class Connection {
   batch(send: () => void): void {
     if (!this.raw) return send();
     this.raw.cork();
+    this.batching = true;
     try {
       send();
     } finally {
+      this.batching = false;
       this.raw.uncork();
     }
   }
