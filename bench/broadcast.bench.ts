@@ -21,10 +21,8 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { setConsoleLogging } from '../src/protocol/log';
-import { TableHub } from '../server/hub/TableHub';
 import { TableLog } from '../server/table/TableLog';
-import { realScheduler } from '../server/table/Scheduler';
-import { hubWriters } from './hubWriters';
+import { benchHub, hubWriters } from './benchHub';
 import type { Figure } from './run';
 
 const CHILDREN = Number(process.env.BROADCAST_CHILDREN ?? 6);
@@ -242,19 +240,7 @@ async function server(tables: number): Promise<Server> {
   await app.register(websocket);
   const logs = Array.from({ length: tables }, () => new TableLog());
   const writers = hubWriters();
-  const hubs = logs.map(
-    (log, i) =>
-      new TableHub(
-        `bench-${i}`,
-        log,
-        { onClientFrame: () => {} },
-        realScheduler,
-        600_000,
-        {},
-        undefined,
-        writers,
-      ),
-  );
+  const hubs = logs.map((log, i) => benchHub(`bench-${i}`, log, 600_000, writers));
   const sockets: WebSocket[][] = logs.map(() => []);
   let nextUser = 1;
   app.get('/api/ping', async () => ({ code: 200, result: { at: Date.now() } }));

@@ -15,10 +15,8 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import { setConsoleLogging } from '../src/protocol/log';
-import { TableHub } from '../server/hub/TableHub';
 import { TableLog } from '../server/table/TableLog';
-import { realScheduler } from '../server/table/Scheduler';
-import { hubWriters } from './hubWriters';
+import { benchHub, hubWriters } from './benchHub';
 
 const TABLES = 250;
 const SEATS = 4;
@@ -230,19 +228,7 @@ async function hubRun(): Promise<Run> {
   await app.register(websocket);
   const logs = Array.from({ length: TABLES }, () => new TableLog());
   const writers = hubWriters();
-  const hubs = logs.map(
-    (tableLog, i) =>
-      new TableHub(
-        `bench-${i}`,
-        tableLog,
-        { onClientFrame: () => {} },
-        realScheduler,
-        60_000,
-        {},
-        undefined,
-        writers,
-      ),
-  );
+  const hubs = logs.map((tableLog, i) => benchHub(`bench-${i}`, tableLog, 60_000, writers));
   let nextUser = 1;
   app.get<{ Params: { table: string } }>('/ws/:table', { websocket: true }, (socket, request) => {
     hubs[Number(request.params.table)].attach(socket, nextUser++);

@@ -12,10 +12,8 @@ import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { setConsoleLogging } from '../src/protocol/log';
-import { TableHub } from '../server/hub/TableHub';
 import { TableLog } from '../server/table/TableLog';
-import { realScheduler } from '../server/table/Scheduler';
-import { hubWriters } from './hubWriters';
+import { benchHub, hubWriters } from './benchHub';
 import type { Figure } from './run';
 
 const HISTORY = 600;
@@ -62,16 +60,7 @@ export async function run(): Promise<Figure[]> {
   for (let n = 0; n < HISTORY; n++) log.append(historyFrame(n));
   const history = log.replay(0, 0, 0);
   const writers = hubWriters();
-  const hub = new TableHub(
-    'bench',
-    log,
-    { onClientFrame: () => {} },
-    realScheduler,
-    600_000,
-    {},
-    undefined,
-    writers,
-  );
+  const hub = benchHub('bench', log, 600_000, writers);
   let nextUser = 1;
   app.get('/hub', { websocket: true }, (socket) => hub.attach(socket, nextUser++));
   app.get('/plain', { websocket: true }, (socket) => {
