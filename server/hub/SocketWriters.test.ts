@@ -181,13 +181,17 @@ describe('SocketWriters', () => {
   it('closes the sockets of a thread that stops, so they come back, and writes the rest on', async () => {
     const [log] = await start(1);
     const watchers = await Promise.all(Array.from({ length: 12 }, () => follow(0)));
+    // Enough frames in one turn that both threads get work, and so are started.
+    for (let i = 0; i < 3; i++) log.append(`{"w":${i}}`);
+    for (const w of watchers) await w.until(() => w.frames.includes('{"w":2}'), 'the first frames');
     log.append('{"n":0}');
-    for (const w of watchers) await w.until(() => w.frames.includes('{"n":0}'), 'the first frame');
+    for (const w of watchers) await w.until(() => w.frames.includes('{"n":0}'), 'the next frame');
     const lanes = (writers as unknown as { lanes: Lane[] }).lanes;
     const [lane] = [...lanes].sort((a, b) => writers.ownersOf(b).length - writers.ownersOf(a).length);
     const lost = writers.ownersOf(lane).length;
     expect(lost).toBeGreaterThan(0);
-    await lane.worker.terminate();
+    expect(lane.worker).toBeDefined();
+    await lane.worker?.terminate();
     const closed = () => watchers.filter((w) => w.closedWith !== undefined);
     await watchers[0].until(() => closed().length === lost, 'the sockets of the stopped thread to close');
     const open = watchers.filter((w) => w.closedWith === undefined);

@@ -138,11 +138,24 @@ export class Lane {
   private frameOf: number[] = [];
   private owners: PooledSocket[] = [];
 
+  /** Started with its first job: a sandbox whose tables are all small never needs it. */
+  private thread: Worker | undefined;
+
   constructor(
-    readonly worker: Worker,
+    private readonly start: () => Worker,
     private readonly writers: SocketWriters,
-  ) {
-    worker.on('message', (report: Report) => this.onReport(report));
+  ) {}
+
+  get worker(): Worker | undefined {
+    return this.thread;
+  }
+
+  private started(): Worker {
+    if (!this.thread) {
+      this.thread = this.start();
+      this.thread.on('message', (report: Report) => this.onReport(report));
+    }
+    return this.thread;
   }
 
   /** Queues a frame for the socket; returns the job it goes out with. */
@@ -177,7 +190,7 @@ export class Lane {
     }
     // Copied, not shared: a pooled buffer would send its whole 8 KB pool along.
     const frames = this.frames.map((f) => new Uint8Array(f));
-    this.worker.postMessage({ id, frames, items });
+    this.started().postMessage({ id, frames, items });
     this.clear();
   }
 
@@ -415,24 +428,26 @@ export class SocketWriters {
 
   constructor(threads: number) {
     this.lanes = Array.from({ length: threads }, (_, n) => {
-      const worker = new Worker(THREAD, {
-        eval: true,
-        workerData: {
-          slots: this.slots.buffer,
-          spillAt: this.spillAt.buffer,
-          spillJob: this.spillJob.buffer,
-          spillItem: this.spillItem.buffer,
-        },
-      });
-      worker.unref();
-      const lane = new Lane(worker, this);
-      const fail = (why: unknown) => {
-        if (this.closed || lane.dead) return;
-        log('Hub', 'socket writer thread', n, 'stopped; its sockets are closed', why);
-        lane.fail();
-      };
-      worker.on('error', fail);
-      worker.on('exit', (code) => fail(`exit code ${code}`));
+      const lane: Lane = new Lane(() => {
+        const worker = new Worker(THREAD, {
+          eval: true,
+          workerData: {
+            slots: this.slots.buffer,
+            spillAt: this.spillAt.buffer,
+            spillJob: this.spillJob.buffer,
+            spillItem: this.spillItem.buffer,
+          },
+        });
+        worker.unref();
+        const fail = (why: unknown) => {
+          if (this.closed || lane.dead) return;
+          log('Hub', 'socket writer thread', n, 'stopped; its sockets are closed', why);
+          lane.fail();
+        };
+        worker.on('error', fail);
+        worker.on('exit', (code) => fail(`exit code ${code}`));
+        return worker;
+      }, this);
       return lane;
     });
   }
@@ -473,6 +488,6 @@ export class SocketWriters {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await Promise.all(this.lanes.map((l) => l.worker.terminate()));
+    await Promise.all(this.lanes.map((l) => l.worker?.terminate()));
   }
 }
