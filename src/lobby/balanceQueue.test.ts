@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settle } from '../hub/testing/until';
+import { settle, until } from '../hub/testing/until';
 import { lobbyScope, type LobbyScope } from '../stories/testing/lobbyScope';
 import { CasinoRootProvider } from './CasinoRootProvider';
 import { lobbyCasino } from './getCasinoMember';
@@ -74,6 +74,14 @@ async function run(steps: Step[]): Promise<void> {
       else request.answer(answer(step.coins));
       await settle();
     } else {
+      // On a busy machine a request may take longer than a few turns to reach the server: wait
+      // for what is expected (bounded), then a little more, so an extra request still shows.
+      const { sent, shown: coinsShown } = step.expect;
+      await until(
+        () => server.requests.length >= sent && shown() === coinsShown,
+        'the expected',
+        2_000,
+      ).catch(() => undefined);
       await settle();
       expect({ sent: server.requests.length, shown: shown() }).toEqual(step.expect);
     }
