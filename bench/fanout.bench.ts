@@ -113,7 +113,10 @@ function clientProcess(): void {
 }
 
 interface Clients {
-  /** Resolves with every client's latency once all clients have burst `burst`. */
+  /**
+   * Resolves once all clients have burst `burst`, with two latencies per client: since its
+   * frame was built, since its burst started.
+   */
   expect(burst: number): Promise<number[]>;
   close(): Promise<void>;
 }

@@ -205,12 +205,11 @@ export class Lane {
   /** Drops every socket of the lane: its thread is gone, and what it wrote is unknown. */
   fail(): void {
     this.dead = true;
-    const owners = new Set<PooledSocket>([...this.owners, ...this.draining]);
-    for (const job of this.jobs.values()) for (const owner of job.owners) owners.add(owner);
+    this.clear();
     this.jobs.clear();
     this.draining.clear();
-    for (const owner of this.writers.ownersOf(this)) owners.add(owner);
-    for (const owner of owners) owner.destroy();
+    // Every socket still attached to the lane, whether or not a frame of it is pending.
+    for (const owner of this.writers.ownersOf(this)) owner.destroy();
   }
 
   private onReport({ id, problems }: Report): void {
@@ -264,7 +263,7 @@ export class PooledSocket {
 
   constructor(
     private readonly writers: SocketWriters,
-    private readonly lane: Lane,
+    readonly lane: Lane,
     readonly fd: number,
     private readonly raw: Socket,
     /** Hands a frame to the socket's own stream, behind whatever waits there. */
@@ -275,7 +274,7 @@ export class PooledSocket {
     const internals = raw as unknown as RawSocketInternals;
     const write = internals.write;
     internals.write = ((...args: Parameters<Socket['write']>) => {
-      if (this.mode === 'pool') this.toMain(true);
+      if (this.mode === 'pool') this.toMain();
       return write.apply(raw, args);
     }) as Socket['write'];
     const destroy = internals._destroy;
@@ -309,19 +308,17 @@ export class PooledSocket {
 
   /** A replay follows: frames not yet written are superseded by it. */
   restart(): void {
-    this.held = [];
-    this.heldBytes = 0;
+    this.dropHeld();
     if (this.mode === 'stream') return;
     this.discardThrough = this.lastJob;
-    if (this.mode === 'pool') this.toMain(true);
+    if (this.mode === 'pool') this.toMain();
   }
 
   /** The server ends the socket: its close frame must not cut into a frame of the thread. */
   close(): void {
-    this.held = [];
-    this.heldBytes = 0;
+    this.dropHeld();
     this.discardThrough = this.lastJob;
-    if (this.mode === 'pool') this.toMain(true);
+    if (this.mode === 'pool') this.toMain();
   }
 
   destroy(): void {
@@ -340,7 +337,7 @@ export class PooledSocket {
     }
     const done = this.finished;
     if (done && done[0] === job && done[1] === item) return;
-    this.toMain(true);
+    this.toMain();
   }
 
   drained(): void {
@@ -348,18 +345,17 @@ export class PooledSocket {
     this.lane.draining.delete(this);
     this.mode = 'stream';
     const held = this.held;
-    this.held = [];
-    this.heldBytes = 0;
+    this.dropHeld();
     for (const wire of held) this.toStream(wire);
   }
 
   /** Stops the thread's writes to the socket; the main thread writes it from here on. */
-  private toMain(finishSpill: boolean): void {
+  private toMain(): void {
     const spill = this.hold();
     this.mode = 'draining';
     this.lane.draining.add(this);
-    if (spill) this.writers.counts.spills++;
-    if (spill && finishSpill) {
+    if (spill) {
+      this.writers.counts.spills++;
       this.finished = [spill.job, spill.item];
       const frame = this.lane.frame(spill.job, spill.item);
       if (frame) this.raw.write(frame.subarray(spill.written));
@@ -398,15 +394,15 @@ export class PooledSocket {
     this.detached = true;
     this.hold();
     Atomics.store(this.writers.slots, this.fd, ((this.gen + 1) % GENERATIONS) * 4 + HELD);
-    this.held = [];
-    this.heldBytes = 0;
+    this.dropHeld();
     this.mode = 'stream';
     this.lane.draining.delete(this);
     this.writers.forget(this);
   }
 
-  get laneOf(): Lane {
-    return this.lane;
+  private dropHeld(): void {
+    this.held = [];
+    this.heldBytes = 0;
   }
 }
 
@@ -482,7 +478,7 @@ export class SocketWriters {
   }
 
   ownersOf(lane: Lane): PooledSocket[] {
-    return [...this.owners].filter((o) => o.laneOf === lane);
+    return [...this.owners].filter((o) => o.lane === lane);
   }
 
   async close(): Promise<void> {
