@@ -238,6 +238,31 @@ describe('QuizGameProvider questions', () => {
     expect(game.alerts.messages).toEqual([ACTION_NOT_SENT, ACTION_NOT_SENT, ACTION_NOT_SENT]);
   });
 
+  it('does not send later an action it told the player could not go out', async () => {
+    // The socket's opening is held back, as on a slow network: the link is there, not yet open.
+    let open: (() => void) | undefined;
+    const prompt = new TestPrompt();
+    const game = new QuizGameProvider({
+      tableId: 't1',
+      myUserId: ME,
+      jwt: TOKEN,
+      server: '127.0.0.1',
+      port: server.port,
+      socketFactory: (url, handlers) =>
+        nodeSocketFactory()(url, { ...handlers, open: () => (open = handlers.open) }),
+      preloadImage: async () => {},
+      topup: prompt,
+    });
+    games.push(game);
+    const conn = await server.nextConnection();
+    await until(() => open !== undefined, 'the socket to open');
+    game.menuOptionClicked(MENU_TAKE_SEAT);
+    expect(game.alerts.messages).toEqual([ACTION_NOT_SENT]);
+    open?.();
+    expect(await conn.resume()).toEqual({ checkpoint: 0, eventsSinceCheckpoint: 0 });
+    expect(await sentUntilFence(game, conn)).toEqual([]);
+  });
+
   it('lets a player without a seat choose locally but sends nothing', async () => {
     const { game, conn } = await connectedGame();
     feed(game, { kind: 'QUESTION', question: MCQ }, { kind: 'START_TIMER', timerStart: 1, timerEnd: 2 });

@@ -398,9 +398,13 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
     this.sendOrTell({ kind: yes ? 'CONFIRM_OK' : 'CONFIRM_CANCEL' });
   }
 
-  /** A player's own action: one that cannot go out now is not left to look done. */
+  /**
+   * A player's own action: one that cannot go out now is not left to look done, and is not
+   * queued for a socket still opening either, or a seat or a top-up the player was told did not
+   * go out would go out after all (and a second try would send it twice).
+   */
   private sendOrTell(event: QuizEvent): void {
-    if (!this.send(event)) this.alerts.show(ACTION_NOT_SENT);
+    if (!this.send(event, false)) this.alerts.show(ACTION_NOT_SENT);
   }
 
   /** One sheet at a time: a request while it is open is dropped. */
