@@ -68,10 +68,3 @@ export function clientOf(address: string): string {
     .map((g) => g.replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
 }
-
-/** "in 7 minutes", "in 1 minute", "in 40 seconds": how a refusal tells the player when to try again. */
-export function retryText(seconds: number): string {
-  if (seconds < 60) return `in ${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `in ${minutes} minute${minutes === 1 ? '' : 's'}`;
-}

@@ -15,10 +15,3 @@ export function retryAfterSeconds(headers: HttpHeaders, now = Date.now()): numbe
   if (Number.isNaN(at)) return null;
   return Math.max(0, Math.ceil((at - now) / 1000));
 }
-
-/** "in 45 seconds", "in 10 minutes": when the player may try again. */
-export function retryText(seconds: number): string {
-  if (seconds < 60) return `in ${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `in ${minutes} minute${minutes === 1 ? '' : 's'}`;
-}

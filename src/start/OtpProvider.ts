@@ -1,5 +1,6 @@
 import { OrvaneService } from '../api/OrvaneService';
-import { retryText, type RetryHint } from '../api/retryAfter';
+import type { RetryHint } from '../api/retryAfter';
+import { retryText } from '../protocol/retryText';
 import { Observable } from '../core/Observable';
 import type { Context } from '../ui/Context';
 import { showError } from '../ui/overlays/messages';
