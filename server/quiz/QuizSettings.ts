@@ -1,3 +1,5 @@
+import { SILENCE_LIMIT_MS } from '../../src/protocol/HubFrame';
+
 /** The engine's pace and rules. `npm start` plays at human pace; tests shrink every wait. */
 export interface QuizSettings {
   /** From the first player ready to the start of a game: time for others to sit before bots do. */
@@ -85,9 +87,10 @@ export function quizSettingsFromEnv(env: NodeJS.ProcessEnv): QuizSettings {
       1,
       whole('SANDBOX_QUIZ_QUESTIONS', env.SANDBOX_QUIZ_QUESTIONS, base.questionsPerGame),
     ),
-    keepAliveMs: Math.max(
-      100,
-      whole('SANDBOX_QUIZ_KEEPALIVE_MS', env.SANDBOX_QUIZ_KEEPALIVE_MS, base.keepAliveMs),
+    // At least twice within the app's silence limit, or a quiet table's links would be cut.
+    keepAliveMs: Math.min(
+      SILENCE_LIMIT_MS / 2,
+      Math.max(100, whole('SANDBOX_QUIZ_KEEPALIVE_MS', env.SANDBOX_QUIZ_KEEPALIVE_MS, base.keepAliveMs)),
     ),
     maxTablesPerPlayer: Math.max(
       1,

@@ -5,6 +5,7 @@
  * connection each hold one; what they say on a fresh socket (a resume request, a greeting) is
  * theirs.
  */
+import { SILENCE_LIMIT_MS } from '../protocol/HubFrame';
 import { log } from '../protocol/log';
 import { getChannel, type Channel } from './Channel';
 import type { SocketFactory } from './socket';
@@ -13,13 +14,7 @@ import { systemTimers, type TimerHandle, type Timers } from './Timers';
 export const FIRST_RETRY_SECONDS = 2;
 export const MAX_RETRY_SECONDS = 30;
 
-/**
- * The hub says "@" every 15 s and the talk server greets every 15 s while idle, so 40 s of
- * silence is two keep-alives missed plus room for a slow link: one late frame on a congested
- * network costs no reconnect, while a dead link is found well before the table's game moves on
- * by more than a question or two.
- */
-export const SILENCE_LIMIT_MS = 40_000;
+export { SILENCE_LIMIT_MS };
 
 /**
  * A handshake on a phone's network takes well under 2 s when the server answers at all; 10 s

@@ -5,6 +5,15 @@
  * Hub → client: "@..." (sign of life, ignored), "#<n>" (checkpoint), or one event's JSON text.
  */
 
+/**
+ * A link the app hears nothing on for this long is taken for dead and opened again. The hub's
+ * keep-alive "@" and the talk server's idle greeting come every 15 s, so 40 s is two of them
+ * missed plus room for a slow link: one late frame on a congested network costs no reconnect,
+ * while a dead link is found well before the table's game moves on by more than a question or
+ * two. A server's keep-alive must stay well inside it.
+ */
+export const SILENCE_LIMIT_MS = 40_000;
+
 export type ServerFrame =
   { type: 'alive' } | { type: 'checkpoint'; checkpoint: number } | { type: 'event'; text: string };
 
