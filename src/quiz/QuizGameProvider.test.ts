@@ -6,6 +6,7 @@ import { until } from '../hub/testing/until';
 import { decodeQuizEvent, encodeQuizEvent, type Question, type QuizEvent } from '../protocol/QuizEvent';
 import {
   ACTION_NOT_SENT,
+  ANSWER_UNCONFIRMED,
   ANSWER_NOT_SENT,
   MENU_TAKE_SEAT,
   QuizGameProvider,
@@ -207,6 +208,8 @@ describe('QuizGameProvider questions', () => {
       true,
       false,
     ]);
+    // The tap does not just vanish: the player reads why the choice is open again.
+    expect(game.alerts.messages).toEqual([ANSWER_UNCONFIRMED]);
     // Tapped while no socket is up: not sent, still open, and the player is told why.
     game._mcqQuiz.onButtonPressed('C');
     expect([game._mcqQuiz.selected, game._mcqQuiz.playable]).toEqual([undefined, true]);

@@ -33,6 +33,9 @@ export type TableWait = 'game' | 'takeSeat' | 'waiting' | 'full' | 'watching';
 
 export const ANSWER_NOT_SENT =
   'Your answer was not sent: the table is reconnecting. Answer again once it is back.';
+/** What the player reads when the link went before the table confirmed the answer. */
+export const ANSWER_UNCONFIRMED =
+  'The table did not confirm your answer before the link dropped. Answer again once it is back.';
 /** What the player reads when a seat, a top-up or a next-game answer could not go out. */
 export const ACTION_NOT_SENT = 'Not sent: the table is reconnecting. Try again once it is back.';
 
@@ -458,6 +461,7 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
       this.pendingAnswer = undefined;
       this.quiz?.releaseChoice();
       this.quiz?.setPlayable(this.timerEnd * 1000 > Date.now());
+      this.alerts.show(ANSWER_UNCONFIRMED);
     }
     this.notify();
   }

@@ -378,7 +378,13 @@ describe('StartProvider onboarding', () => {
     );
   });
 
-  it.each([
+  it.each<{
+    why: string;
+    position: { latitude: number; longitude: number };
+    refusal?: 'drop' | { status: number };
+    opened: string[];
+    shown: { kind: string; text: string };
+  }>([
     {
       why: 'a position the platform places in a barred state',
       position: { latitude: 13.08, longitude: 80.27 },
@@ -388,14 +394,22 @@ describe('StartProvider onboarding', () => {
     {
       why: 'a pass the platform never hears',
       position: ALLOWED_PLACE,
-      drop: true,
+      refusal: 'drop',
       opened: ['location'],
       shown: { kind: 'error', text: PASS_UNSENT_TEXT },
     },
-  ])('keeps no login on $why', async ({ position, drop, opened, shown }) => {
+    // A server that fails is not a barred state: the player is not told so.
+    {
+      why: 'a pass the platform fails to take',
+      position: ALLOWED_PLACE,
+      refusal: { status: 503 },
+      opened: ['location'],
+      shown: { kind: 'error', text: PASS_UNSENT_TEXT },
+    },
+  ])('keeps no login on $why', async ({ position, refusal, opened, shown }) => {
     sandbox.settings.onboardingNew = { locationCheck: true };
     ui.locationAnswer = { allowed: true, position };
-    if (drop) refuse('POST /me/onboarding', 'drop');
+    if (refusal) refuse('POST /me/onboarding', refusal);
     const { p } = loginPage();
     await p.onLoginPressed();
     expect(ui.opened).toEqual(opened);

@@ -281,7 +281,9 @@ export class StartProvider extends Observable {
     if (onboarding.locationCheck || onboarding.verifyAge || onboarding.addictionWarning) {
       const passed = await this.service.passOnboarding(position);
       if (this.abandoned()) return;
-      if (passed.code === 500) {
+      // No answer, a server failure or an answer that cannot be read: the platform found
+      // nothing against the player, so nothing is said against the location.
+      if (passed.code >= 500) {
         void this.service.dropLogin();
         showError(this.context, PASS_UNSENT_TEXT);
         return;
