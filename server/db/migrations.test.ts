@@ -3,6 +3,33 @@ import { tempDataDir } from '../testing/sandboxClient';
 import { migrations } from './migrations';
 import { openDatabase } from './openDatabase';
 
+describe('the upload senders of a data folder that ran the first migration 7', () => {
+  it('adds the column that form lacked, and leaves a folder that has it as it is', () => {
+    const data = tempDataDir();
+    try {
+      const old = openDatabase(data.dir, { migrations: migrations.filter((m) => m.id <= 7) });
+      // The first form of migration 7 ended before these.
+      old.exec('DROP INDEX uploads_unclaimed; ALTER TABLE uploads DROP COLUMN uploaded_from');
+      old.close();
+      const db = openDatabase(data.dir);
+      db.prepare(
+        "INSERT INTO uploads (name, mime, width, height, bytes, created_at, uploaded_from) VALUES ('a.png', 'image/png', 1, 1, 1, '', '127.0.0.1')",
+      ).run();
+      expect(db.prepare('SELECT uploaded_from FROM uploads').all()).toEqual([{ uploaded_from: '127.0.0.1' }]);
+      db.close();
+      // A folder made by today's migration 7 has it already: nothing to add, nothing fails.
+      const fresh = tempDataDir();
+      try {
+        openDatabase(fresh.dir).close();
+      } finally {
+        fresh.remove();
+      }
+    } finally {
+      data.remove();
+    }
+  });
+});
+
 describe('the payout-hold and upload-owner migration', () => {
   it('gives existing uploads to the players who registered them and drops outside pictures', () => {
     const data = tempDataDir();

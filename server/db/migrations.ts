@@ -2,10 +2,14 @@
  * Numbered schema migrations. A migration, once released, is never edited: add a new one.
  * `openDatabase` applies those whose number is not yet in the `migrations` table.
  */
+import type { SqliteDatabase } from './openDatabase';
+
 export interface Migration {
   readonly id: number;
   readonly name: string;
   readonly sql: string;
+  /** Whether the database still lacks what it adds; without, it always applies. */
+  readonly needed?: (db: SqliteDatabase) => boolean;
 }
 
 export const migrations: readonly Migration[] = [
@@ -195,6 +199,20 @@ export const migrations: readonly Migration[] = [
       -- Who sent an upload nobody has claimed yet, for that client's allowance of stored bytes.
       ALTER TABLE uploads ADD COLUMN uploaded_from TEXT;
       CREATE INDEX uploads_unclaimed ON uploads (owner_id, created_at);
+    `,
+  },
+  {
+    // Migration 7 was first released without its last two statements: a data folder that ran
+    // that first form lacks the column, and every upload check failed on it.
+    id: 8,
+    name: 'upload senders in data folders of the first migration 7',
+    needed: (db) =>
+      !(db.prepare('PRAGMA table_info(uploads)').all() as { name: string }[]).some(
+        (column) => column.name === 'uploaded_from',
+      ),
+    sql: `
+      ALTER TABLE uploads ADD COLUMN uploaded_from TEXT;
+      CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads (owner_id, created_at);
     `,
   },
 ];

@@ -62,7 +62,7 @@ export function migrate(db: SqliteDatabase, migrations: readonly Migration[]): v
   for (const m of [...migrations].sort((a, b) => a.id - b.id)) {
     if (applied.has(m.id)) continue;
     db.transaction(() => {
-      db.exec(m.sql);
+      if (m.needed?.(db) ?? true) db.exec(m.sql);
       record.run(m.id, m.name, new Date().toISOString());
     })();
     log(`sandbox: applied migration ${m.id} (${m.name})`);
