@@ -72,11 +72,17 @@ export async function registerTalk(
     return ctx.optionalUser(request);
   };
   const admission = options.admission;
+  const users = new WeakMap<FastifyRequest, AuthUser | number>();
   const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = userOf(request);
+    // A socket without a login is closed as soon as it opens, so it takes no place: refused
+    // tokens cannot crowd players out.
+    if (user === undefined) return;
+    users.set(request, user);
     if (admission && !admission.admit(request, reply)) return reply;
   };
   app.get('/talk/ws/audio', { websocket: true, preValidation }, (socket, request) => {
-    const user = userOf(request);
+    const user = users.get(request);
     if (user === undefined) {
       log('Talk: refused a connection without a valid token');
       socket.close(4401, 'unauthorized');
