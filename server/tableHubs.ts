@@ -181,7 +181,7 @@ export function registerHubs(app: FastifyInstance, ctx: HubContext, options: Hub
     atRoom(userId, roomId) {
       for (const t of tables.values()) {
         if (t.roomId !== roomId) continue;
-        return t.hub.isConnected(userId) || directory.tablesOf(userId).some((s) => s.roomId === roomId);
+        return t.hub.isConnected(userId) || t.engine.hasSeat(userId);
       }
       return false;
     },

@@ -215,4 +215,13 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads (owner_id, created_at);
     `,
   },
+  {
+    id: 9,
+    name: 'documents by picture',
+    sql: `
+      -- Every served upload asks whether it is an identity document: without this, a scan of all
+      -- documents on each picture of every table.
+      CREATE INDEX documents_url ON documents (url);
+    `,
+  },
 ];

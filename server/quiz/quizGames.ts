@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { enumeration, int, list, record, required, text, type Infer } from '../../src/protocol/schema';
 
-/** The folder of the seed content: story screens, search catalogues, games and assets. */
 /** The folder of the games, stories and pictures the sandbox serves. */
 export const contentDir = fileURLToPath(new URL('../content/', import.meta.url));
 
