@@ -39,6 +39,10 @@ describe('splitting a pot', () => {
     ]);
   });
 
+  it('refuses to split a pot among no winner rather than give it to the house', () => {
+    expect(() => splitPot([1000, 1000].map(coins), 0, 10)).toThrow('at least one winner');
+  });
+
   it('leaves nothing of any pot behind and never turns bonus into coins', () => {
     const stake = fc.record({ coins: fc.nat(100_000), bonus: fc.nat(100_000) });
     fc.assert(

@@ -24,7 +24,10 @@ export function splitPot(
   const coins = stakes.reduce((sum, s) => sum + s.coins, 0);
   const bonus = stakes.reduce((sum, s) => sum + s.bonus, 0);
   const pot = coins + bonus;
-  if (winners <= 0) return { rake: pot, prizes: [] };
+  // A game nobody won gives every stake back as it came; a pot without a winner is never the
+  // house's, so a caller that gets here has a fault to show, not money to keep.
+  if (winners <= 0)
+    throw new Error('A pot is split among at least one winner; a game nobody won is refunded');
   // A free table's winners still get their (empty) share, one per winner.
   if (pot <= 0) return { rake: 0, prizes: Array.from({ length: winners }, () => ({ coins: 0, bonus: 0 })) };
   const rake = rakeOf(pot, rakePercent);
