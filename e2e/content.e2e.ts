@@ -9,29 +9,18 @@ import { join } from 'node:path';
 import type { Sandbox } from '../server/sandbox';
 import { loadQuestionBank } from '../server/quiz/QuestionBank';
 import { TableMoney } from '../server/quiz/TableMoney';
-import { expect, test, TEST_OTP } from './fixtures';
+import { login } from '../server/testing/sandboxClient';
+import { TOKEN_KEY } from './audit/auditClient';
+import { expect, test } from './fixtures';
 
 // Outside test-results, which each run empties first: the pictures stay for people to look at.
 const SHOTS = join(import.meta.dirname, '..', 'e2e-artifacts', 'content');
 mkdirSync(SHOTS, { recursive: true });
-const TOKEN_KEY = 'LumoraSecure.jwt';
 
 test.use({ sandboxOptions: { onboardingNew: {} } });
 
 async function logIn(sandbox: Sandbox, phone: string): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  expect((await fetch(`${sandbox.apiUrl}/phone/otp`, form({ phone }))).status).toBe(200);
-  const login = await fetch(
-    `${sandbox.apiUrl}/login/otp`,
-    form({ phone, otp: TEST_OTP, pkg: 'lumora', strict: 'false' }),
-  );
-  const token = login.headers.get('jwt') ?? '';
-  expect(token).not.toBe('');
-  return token;
+  return (await login(sandbox, phone)).token;
 }
 
 async function openLobby(page: Page, sandbox: Sandbox, token: string): Promise<void> {

@@ -7,33 +7,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../server/sandbox';
+import { login } from '../server/testing/sandboxClient';
+import { TOKEN_KEY } from './audit/auditClient';
 import { builtClient, expect, frontDoor, test, type FrontDoor } from './startHarness';
 
 const BENGALURU = { latitude: 12.97, longitude: 77.59 };
 const NOT_ALLOWED = 'Sorry, you are not allowed to play this game';
-const TOKEN_KEY = 'LumoraSecure.jwt';
 
 /** A cleared login of another player, which the lax "/me" answers with for any token. */
 async function clearedToken(sandbox: Sandbox, phone: string): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  await fetch(`${sandbox.apiUrl}/phone/otp`, form({ phone }));
-  const login = await fetch(
-    `${sandbox.apiUrl}/login/otp`,
-    form({ otp: sandbox.lastOtp(phone) ?? '', phone, pkg: 'lumora', strict: 'false' }),
-  );
-  const token = login.headers.get('jwt') ?? '';
-  const asked = ((await login.json()) as { result?: Record<string, boolean> }).result ?? {};
-  if (!Object.values(asked).some(Boolean)) return token;
-  const pass = await fetch(`${sandbox.apiUrl}/me/onboarding`, {
-    ...form({ lat: '12.97', lng: '77.59' }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', jwt: token },
-  });
-  expect(await pass.json()).toEqual({ code: 200 });
-  return token;
+  return (await login(sandbox, phone)).token;
 }
 
 interface LaxPlatform {
