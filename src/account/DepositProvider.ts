@@ -7,6 +7,7 @@ import type { Context } from '../ui/Context';
 import { showError } from '../ui/overlays/messages';
 import type { Payment } from '../protocol/accountRecords';
 import { parseAmount } from './amountText';
+import { NewestAnswer } from '../core/NewestAnswer';
 
 export const STATUS_POLL_MS = 5000;
 export const PAYMENT_REFUSED = 'Unable to start the payment. Please try again.';
@@ -28,8 +29,7 @@ export class DepositProvider extends Observable {
   /** While a payment is being created: a second press would create (and open) a second one. */
   private creating = false;
   /** Status requests asked so far, and the newest whose answer is shown: an older answer is stale. */
-  private polls = 0;
-  private shownPoll = 0;
+  private readonly polls = new NewestAnswer();
 
   constructor(
     readonly context: Context,
@@ -105,13 +105,12 @@ export class DepositProvider extends Observable {
     const asked = this.payment;
     if (!asked) return;
     const attempt = this.attempt;
-    const poll = ++this.polls;
+    const poll = this.polls.ask();
     const answer = await this.service.getPaymentStatus(asked.id);
     // An answer about a payment no longer shown (reset, or replaced) is dropped, and so is one
     // overtaken by the answer to a later poll: a slow "pending" must not undo a "paid".
     if (this.disposed || answer.code !== 200 || !this.payment || this.attempt !== attempt) return;
-    if (poll < this.shownPoll) return;
-    this.shownPoll = poll;
+    if (!this.polls.take(poll)) return;
     this.payment = { ...this.payment, status: answer.result ?? 'PENDING' };
     this.notify();
   }

@@ -7,6 +7,7 @@ import { pictureBytes } from '../avatars/AvatarCameraSelectionProvider';
 import { LoggedInUserProvider } from '../start/LoggedInUserProvider';
 import type { Context } from '../ui/Context';
 import type { DocumentType, UserDocument } from '../protocol/accountRecords';
+import { NewestAnswer } from '../core/NewestAnswer';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -91,8 +92,7 @@ export class ManageKYCProvider extends Observable {
   private readonly service: OrvaneService;
   readonly loggedInUserProvider: LoggedInUserProvider;
   /** List requests asked so far, and the newest whose answer is shown: an older answer is stale. */
-  private fetches = 0;
-  private shownFetch = 0;
+  private readonly fetches = new NewestAnswer();
   /** Local changes of each kind, numbered, so a list asked for before one cannot undo it. */
   private changes = 0;
   private readonly changedAt = new Map<DocumentType, number>();
@@ -116,7 +116,7 @@ export class ManageKYCProvider extends Observable {
   }
 
   private async fetchDocuments(): Promise<void> {
-    const asked = ++this.fetches;
+    const asked = this.fetches.ask();
     const changesBefore = this.changes;
     const answer = await this.service.getDocuments();
     if (this.disposed) return;
@@ -125,8 +125,7 @@ export class ManageKYCProvider extends Observable {
       this.followPending();
       return;
     }
-    if (asked < this.shownFetch) return;
-    this.shownFetch = asked;
+    if (!this.fetches.take(asked)) return;
     const waited = new Set(this.documents.filter(isPending).map((d) => d.kind));
     // What changed here after the request went out, or is being uploaded, is newer than the answer.
     const local = (kind: DocumentType) =>

@@ -5,7 +5,7 @@ import { Observable } from '../core/Observable';
 import { PlatformToken } from '../platform/Platform';
 import { NavigationService } from '../start/NavigationService';
 import type { Context } from '../ui/Context';
-import { NewestAnswer } from '../stories/NewestAnswer';
+import { NewestAnswer } from '../core/NewestAnswer';
 import { MemberRefresh } from '../tables/MemberRefresh';
 
 /** Lobby pages after which the funds have likely changed: the member is fetched again as they close. */

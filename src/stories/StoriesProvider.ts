@@ -5,7 +5,7 @@ import { Observable, type Listener } from '../core/Observable';
 import { NavigationService } from '../start/NavigationService';
 import type { Context } from '../ui/Context';
 import { ActionHandler } from './ActionHandler';
-import { NewestAnswer } from './NewestAnswer';
+import { NewestAnswer } from '../core/NewestAnswer';
 import {
   copyFrom,
   newStorySearchRequest,
