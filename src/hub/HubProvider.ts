@@ -225,7 +225,7 @@ export abstract class HubProvider<E = unknown> extends Observable {
 }
 
 /** A hub whose events and link changes go to its owner, for a game that holds one. */
-export class HubConnection<E> extends HubProvider<E> {
+export class TableHubLink<E> extends HubProvider<E> {
   constructor(
     options: HubOptions,
     codec: EventCodec<E>,

@@ -12,10 +12,6 @@ export interface ChannelListener {
   onDone(): void;
 }
 
-export interface Subscription {
-  cancel(): Promise<void>;
-}
-
 export type ChannelPhase = 'connecting' | 'open' | 'ended';
 
 export interface ChannelOptions {
@@ -64,19 +60,14 @@ export class Channel {
     return this.phase;
   }
 
-  /** One listener for the channel's life; cancelling it stops all further delivery. */
-  listen(listener: ChannelListener): Subscription {
+  /** One listener for the channel's life. */
+  listen(listener: ChannelListener): void {
     if (this.listened) throw new Error('Channel already listened to');
     this.listened = true;
     this.listener = listener;
     const held = this.inbox;
     this.inbox = [];
     for (const item of held) this.dispatch(item);
-    return {
-      cancel: async () => {
-        this.listener = undefined;
-      },
-    };
   }
 
   /**

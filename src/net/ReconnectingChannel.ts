@@ -142,7 +142,7 @@ export class ReconnectingChannel {
     this.failureText = undefined;
     // Callbacks of a socket since replaced do nothing.
     const current = () => this.channel === channel;
-    void channel.listen({
+    channel.listen({
       onMessage: (frame) => {
         if (current()) this.onMessage(frame);
       },

@@ -4,7 +4,7 @@
  * player's moves. It never scores an answer itself.
  */
 import { log } from '../protocol/log';
-import { HubConnection, type EventCodec, type HubOptions, type HubPhase } from '../hub/HubProvider';
+import { TableHubLink, type EventCodec, type HubOptions, type HubPhase } from '../hub/HubProvider';
 import { TableGameProvider } from '../hub/TableGameProvider';
 import { AlertController } from './AlertController';
 import { ConfirmController } from './ConfirmController';
@@ -88,12 +88,12 @@ export class QuizGameProvider extends TableGameProvider<QuizEvent> {
   private readonly preloadImage: (url: string) => Promise<void>;
   private readonly topup: TopupPrompt;
   private readonly reportError: (error: unknown, where: string) => void;
-  private readonly hub: HubConnection<QuizEvent>;
+  private readonly hub: TableHubLink<QuizEvent>;
 
   constructor(options: QuizGameOptions) {
     super();
     this.tableId = options.tableId;
-    this.hub = new HubConnection(options, quizEventCodec, {
+    this.hub = new TableHubLink(options, quizEventCodec, {
       onEvent: (event) => this.onEvent(event),
       onLinkChange: () => this.onLinkChange(),
     });
