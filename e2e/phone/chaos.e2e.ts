@@ -4,13 +4,14 @@
  * by itself then; only the app's own watch on its sockets can notice and reconnect.
  */
 import type { Page, WebSocketRoute } from '@playwright/test';
-import { accounts } from '../server/db/ledger';
-import { tableIdOf } from '../server/quiz/quizGames';
-import { fastQuizSettings } from '../server/quiz/QuizSettings';
-import type { Sandbox } from '../server/sandbox';
-import { login } from '../server/testing/sandboxClient';
-import { expect, test } from './fixtures';
-import { openWithToken } from './audit/walk';
+import { accounts } from '../../server/db/ledger';
+import { tableIdOf } from '../../server/quiz/quizGames';
+import { fastQuizSettings } from '../../server/quiz/QuizSettings';
+import type { Sandbox } from '../../server/sandbox';
+import { login } from '../../server/testing/sandboxClient';
+import { expect, test } from '../fixtures';
+import { openWithToken } from '../audit/walk';
+import { Finger } from './touch';
 
 /** "Science Sprint": questions with options only, ₹5 a seat. */
 const GAME_ID = 5;
@@ -96,20 +97,17 @@ function tableHoldings(sandbox: Sandbox): number {
   return row.total;
 }
 
-async function seatAtTable(page: Page, appUrl: string, token: string) {
+async function seatAtTable(page: Page, appUrl: string, token: string, f: Finger) {
   await openWithToken(page, appUrl, token);
   const games = page.getByTestId('stories-paid-games');
-  await games.locator('[data-filter="Topics"]').click();
-  await page.getByRole('checkbox', { name: 'Science' }).click();
-  await page.getByRole('button', { name: 'Apply' }).click();
-  await games.locator(`[data-story="${TABLE}"]`).getByRole('button', { name: 'Play' }).click();
+  await f.tapOn(games.locator('[data-filter="Topics"]'));
+  await f.tapOn(page.getByRole('checkbox', { name: 'Science' }));
+  await f.tapOn(page.getByRole('button', { name: 'Apply' }));
+  await f.tapOn(games.locator(`[data-story="${TABLE}"]`).getByRole('button', { name: 'Play' }));
   await expect(page.getByTestId('tables-screen')).toBeVisible();
-  await page
-    .getByRole('button', { name: /SIT\s*HERE/ })
-    .first()
-    .click();
+  await f.tapOn(page.getByRole('button', { name: /SIT\s*HERE/ }).first());
   const sheet = page.getByRole('dialog').filter({ hasText: 'Topup Funds' });
-  await sheet.getByRole('button', { name: 'Topup' }).click();
+  await f.tapOn(sheet.getByRole('button', { name: 'Topup' }));
   await expect(sheet).toBeHidden();
 }
 
@@ -131,7 +129,8 @@ test('a hub link that goes silent mid-question is cut, resumed, and the answer t
     return f.coins + f.bonus;
   };
   const before = funds();
-  await seatAtTable(page, appUrl, player.token);
+  const f = await Finger.on(page);
+  await seatAtTable(page, appUrl, player.token, f);
 
   const figures: number[] = [];
   // One silence in each of the game's three questions.
@@ -141,7 +140,7 @@ test('a hub link that goes silent mid-question is cut, resumed, and the answer t
     link.mute('hub');
     const cutAt = Date.now();
     const options = playable(page).locator('[data-button-type]');
-    await options.first().click();
+    await f.tapOn(options.first());
     // Handed to a socket that looks open, but the table never said it has it: no "DONE".
     await page.waitForTimeout(3_000);
     await expect(ownTile(page).getByText('DONE')).toHaveCount(0);
@@ -159,7 +158,7 @@ test('a hub link that goes silent mid-question is cut, resumed, and the answer t
     // The question is still open and the tap made during the silence is gone: answer again.
     await expect(playable(page)).toBeVisible();
     await expect(playable(page).locator('[data-button-type="SELECTED"]')).toHaveCount(0);
-    await playable(page).locator('[data-button-type]').last().click();
+    await f.tapOn(playable(page).locator('[data-button-type]').last());
     await expect(ownTile(page).getByText('DONE')).toBeVisible();
   }
   console.log(`half-open hub link to resumed table, ms: ${figures.join(', ')}`);
@@ -171,7 +170,7 @@ test('a hub link that goes silent mid-question is cut, resumed, and the answer t
   const result = sandbox.hubs?.table(TABLE)?.result;
   const mine = result?.seats.find((s) => s.userId === player.user.id);
   expect(mine, 'the player was in the game').toBeDefined();
-  await prompt.getByRole('button', { name: 'No' }).click();
+  await f.tapOn(prompt.getByRole('button', { name: 'No' }));
   await expect.poll(() => sandbox.hubs?.table(TABLE)?.hasSeat(player.user.id)).toBe(false);
   await expect.poll(() => tableHoldings(sandbox), { timeout: 20_000 }).toBe(0);
   expect(ledgerSums(sandbox).every((total) => total === 0)).toBe(true);
@@ -186,7 +185,7 @@ test('a talk link that goes silent is cut and its voice room joined again', asyn
   test.setTimeout(180_000);
   const link = await relay(page);
   const player = await login(sandbox);
-  await seatAtTable(page, appUrl, player.token);
+  await seatAtTable(page, appUrl, player.token, await Finger.on(page));
   await expect(page.getByTestId('talk-slot').getByRole('button', { name: /microphone/ })).toBeVisible({
     timeout: 30_000,
   });
